@@ -1,0 +1,2 @@
+// IndexedDB for code under test that opens the real store.
+import 'fake-indexeddb/auto';
