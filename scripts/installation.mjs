@@ -20,7 +20,10 @@ if (!existsSync(target) || env.KAVRIN_INSTALLATION_REWRITE === '1') {
     bank: {
       // The local CRM server stands in for the bank under the same origin in the web build.
       baseUrl: env.KAVRIN_BANK_URL ?? '/prod/ubp/prod/housing/loans/compute',
-      clientId: env.KAVRIN_BANK_CLIENT_ID ?? env.CRM_BANK_CLIENT_ID ?? '3f6d2a9e-1c4b-4e8f-9a7d-5b2c8e1f0a63',
+      clientId:
+        env.KAVRIN_BANK_CLIENT_ID ??
+        env.CRM_BANK_CLIENT_ID ??
+        '3f6d2a9e-1c4b-4e8f-9a7d-5b2c8e1f0a63',
       clientSecret:
         env.KAVRIN_BANK_CLIENT_SECRET ??
         env.CRM_BANK_CLIENT_SECRET ??

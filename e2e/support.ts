@@ -1,0 +1,23 @@
+import { APIRequestContext, Page, expect } from '@playwright/test';
+
+/** The local CRM server the browser tests start (see playwright.config.ts). */
+export const crmUrl = 'http://127.0.0.1:4311';
+
+export const demoAgent = {
+  username: process.env['CRM_DEMO_USER'] ?? 'demo.agent',
+  password: process.env['CRM_DEMO_PASSWORD'] ?? 'Demo1234!',
+};
+
+/** Calls the server's test controls (enabled for the browser tests only). */
+export async function control(request: APIRequestContext, path: string, body?: unknown) {
+  const answer = await request.post(`${crmUrl}/__control/${path}`, { data: body ?? {} });
+  expect(answer.ok(), `control ${path}`).toBeTruthy();
+  return answer.json().catch(() => undefined);
+}
+
+/** Keeps a screenshot in the test output for a person to look at. */
+export async function keepScreenshot(page: Page, name: string) {
+  // Let Ionic's enter animations finish first.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `test-results/screenshots/${name}.png` });
+}
