@@ -70,11 +70,15 @@ createServer((req, res) => {
   }
   const cache =
     file.endsWith('index.html') || file.endsWith('ngsw.json') ? 'no-cache' : 'public, max-age=3600';
-  res.writeHead(200, {
-    'Content-Type': types[extname(file)] ?? 'application/octet-stream',
-    'Cache-Control': cache,
+  const stream = createReadStream(file);
+  stream.on('open', () => {
+    res.writeHead(200, {
+      'Content-Type': types[extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': cache,
+    });
+    stream.pipe(res);
   });
-  createReadStream(file).pipe(res);
+  stream.on('error', () => res.writeHead(404).end());
 }).listen(Number(portArg), '127.0.0.1', () => {
   console.log(
     `App served on http://127.0.0.1:${portArg}/ (CRM server forwarded from /prod/ to port ${crmPort})`,
