@@ -1,4 +1,7 @@
+import { Injectable } from '@angular/core';
 import { Observable, of } from 'rxjs';
+
+import { IndexedDbKeyValueStore } from './indexed-db-store';
 
 /**
  * The phone's persistent key-value store: one structured value per key.
@@ -6,6 +9,7 @@ import { Observable, of } from 'rxjs';
  * `update` runs the read-change-write of one key after any earlier change of that key,
  * so overlapping changes never lose each other.
  */
+@Injectable({ providedIn: 'root', useFactory: () => new IndexedDbKeyValueStore() })
 export abstract class KeyValueStore {
   abstract get<T = unknown>(key: string): Observable<T | undefined>;
   abstract set(key: string, value: unknown): Observable<void>;
