@@ -1,0 +1,41 @@
+import { TestBed } from '@angular/core/testing';
+import { Subject, firstValueFrom, of, throwError } from 'rxjs';
+import { KeyValueStore } from '../offline/key-value-store';
+import { BusyFlag } from './busy-flag';
+import { provideCrmTesting } from './crm-testing';
+
+describe('BusyFlag', () => {
+  let busy: BusyFlag;
+  let store: KeyValueStore;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: provideCrmTesting() });
+    busy = TestBed.inject(BusyFlag);
+    store = TestBed.inject(KeyValueStore);
+  });
+
+  const flag = () => firstValueFrom(store.get('hasRequest'));
+
+  it('reads "true" while the request runs and "false" after it succeeded', async () => {
+    const answer = new Subject<string>();
+    const result = firstValueFrom(busy.during(answer));
+    expect(await flag()).toBe('true');
+    expect(await firstValueFrom(busy.isBusy())).toBe(true);
+    answer.next('done');
+    answer.complete();
+    expect(await result).toBe('done');
+    expect(await flag()).toBe('false');
+  });
+
+  it('is cleared after a failure', async () => {
+    await expect(firstValueFrom(busy.during(throwError(() => ({ status: 500 }))))).rejects.toEqual({
+      status: 500,
+    });
+    expect(await flag()).toBe('false');
+  });
+
+  it('sets nothing until subscribed', async () => {
+    busy.during(of(1));
+    expect(await flag()).toBeUndefined();
+  });
+});

@@ -1,0 +1,31 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable, defer, finalize, map } from 'rxjs';
+import { KeyValueStore } from '../offline/key-value-store';
+
+export const BUSY_KEY = 'hasRequest';
+
+/**
+ * The store's busy flag `hasRequest` ("true"/"false"), which keeps the notification poll
+ * from running beside a screen's requests.
+ */
+@Injectable({ providedIn: 'root' })
+export class BusyFlag {
+  private readonly store = inject(KeyValueStore);
+
+  /** Sets the flag; the write is not waited for, but writes of the flag keep their order. */
+  set(busy: boolean): void {
+    this.store.update<string>(BUSY_KEY, () => String(busy)).subscribe();
+  }
+
+  /** Marks the store busy while `source` runs: set on subscribe, cleared when it ends. */
+  during<T>(source: Observable<T>): Observable<T> {
+    return defer(() => {
+      this.set(true);
+      return source;
+    }).pipe(finalize(() => this.set(false)));
+  }
+
+  isBusy(): Observable<boolean> {
+    return defer(() => this.store.get<string>(BUSY_KEY)).pipe(map((value) => value === 'true'));
+  }
+}
