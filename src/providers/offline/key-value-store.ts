@@ -20,6 +20,7 @@ export abstract class KeyValueStore {
 }
 
 /** In-memory store for unit tests; values are cloned as IndexedDB would. */
+@Injectable()
 export class MemoryKeyValueStore extends KeyValueStore {
   readonly values = new Map<string, unknown>();
 

@@ -1,0 +1,26 @@
+import { Observable } from 'rxjs';
+
+import type { LayoutDefs, ModuleFieldDefs, ModuleRecord, UserPreferences } from '../crm/crm-types';
+import type { BulkRequest, CreatedSubmoduleEntry, UpdatedModuleEntry } from './offline-types';
+
+/**
+ * What the offline store needs of the CRM client: the session's user, token and layouts,
+ * and the server calls of the synchronisation. Each call yields once or fails with the
+ * HTTP failure.
+ */
+export abstract class OfflineServer {
+  /** The signed-in agent's id, for the owner field of records made offline. */
+  abstract userId(): string;
+  /** The session's access token, for the bulk sub-requests. */
+  abstract token(): string | undefined;
+  /** Puts freshly fetched layouts into the session. */
+  abstract setLayouts(layouts: LayoutDefs): void;
+
+  abstract bulk(requests: BulkRequest[]): Observable<unknown>;
+  abstract createRecordCustom(module: string, body: ModuleRecord): Observable<unknown>;
+  abstract mobileUpdate(data: UpdatedModuleEntry[]): Observable<unknown>;
+  abstract subModuleCreate(data: CreatedSubmoduleEntry[]): Observable<unknown>;
+  abstract fieldsDefs(module: string): Observable<ModuleFieldDefs>;
+  abstract getSugarPreferences(): Observable<UserPreferences | undefined>;
+  abstract getLayout(): Observable<LayoutDefs>;
+}

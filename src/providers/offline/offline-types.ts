@@ -1,0 +1,75 @@
+/** Shapes kept by the offline store; all of them are plain JSON values. */
+import type { ModuleRecord } from '../crm/crm-types';
+
+/** The `filter` argument of the stored list and count. */
+export interface OfflineFilter {
+  /** The field the search text is matched against. */
+  field?: string;
+  /** The search text; empty or absent means no search. */
+  search?: string;
+  /** An exact condition; an empty or absent `value` means none. */
+  filter?: { field?: string; value?: unknown };
+}
+
+/** One row of `sync_info`; only the "sync" row changes (`time`, "YYYY-MM-DD HH:mm" or 0). */
+export interface SyncInfoEntry {
+  type: string;
+  isSyncing?: boolean;
+  time?: string | number;
+  last_sync?: number;
+  next_queue?: boolean;
+}
+
+/** The value of `settings`. */
+export interface OfflineSettings {
+  time: number;
+  isOnline: boolean;
+}
+
+/** The related records created offline under a local record, by link. */
+export interface CreatedLinkMap {
+  create: ModuleRecord[];
+}
+
+/**
+ * A record created offline (`created_modules`): its fields, `_module`, the owner field,
+ * its local `id`, and for each link a {@link CreatedLinkMap} of records created under it.
+ */
+export interface CreatedModuleEntry extends ModuleRecord {
+  id: number;
+  _module: string;
+}
+
+/** An offline save of a server record (`updated_modules`), with the changed field names. */
+export interface UpdatedModuleEntry extends ModuleRecord {
+  updated_fields: string[];
+}
+
+/** A related record created offline under a server record (`created_submodules`). */
+export interface CreatedSubmoduleEntry extends ModuleRecord {
+  id: number;
+  parent_module: string;
+  parent_id: string;
+  module: string;
+  link: string;
+}
+
+/** The store keys of the three queues, by their short names. */
+export interface QueueTables {
+  createSubModule: 'created_submodules';
+  updatedModules: 'updated_modules';
+  createdModules: 'created_modules';
+}
+
+/** One sub-request of the bulk read. */
+export interface BulkRequest {
+  url: string;
+  method: 'GET';
+  headers: Record<string, string>[];
+}
+
+/** One answer of the bulk read, in the order of the sub-requests. */
+export interface BulkResult {
+  status: number;
+  contents: ModuleRecord;
+}
