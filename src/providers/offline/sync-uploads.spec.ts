@@ -1,0 +1,172 @@
+import { TestBed } from '@angular/core/testing';
+import { Subject, firstValueFrom, lastValueFrom, of } from 'rxjs';
+
+import type { ModuleRecord } from '../crm/crm-types';
+import { MemorySecureStore, SecureStore } from '../device/secure-store';
+import { Offline } from './offline';
+import { PENDING_PASSWORD } from './offline-edits';
+import { FakeOfflineServer, failWith, provideOfflineTesting } from './offline-testing';
+
+describe('uploading the queues', () => {
+  let offline: Offline;
+  let server: FakeOfflineServer;
+  const value = (key: string) => firstValueFrom(offline.get<ModuleRecord[]>(key));
+  const done = <T>(operation: import('rxjs').Observable<T>) =>
+    lastValueFrom(operation, { defaultValue: undefined });
+
+  beforeEach(async () => {
+    server = new FakeOfflineServer();
+    TestBed.configureTestingModule({ providers: provideOfflineTesting(server) });
+    offline = TestBed.inject(Offline);
+    await done(offline.first());
+  });
+
+  it.each([['syncCreatedModules'], ['syncUpdatedModules'], ['syncCreatedSubModules']] as const)(
+    '%s sends nothing for an empty queue',
+    async (operation) => {
+      await done(offline[operation]());
+      expect(server.calls).toEqual([]);
+    },
+  );
+
+  describe('syncCreatedModules', () => {
+    beforeEach(async () => {
+      await done(offline.createRecord('Accounts', { name: 'A' }));
+      await done(offline.createRecord('Leads', { first_name: 'L' }));
+    });
+
+    it('posts each entry without id and _module to its module, then empties the queue', async () => {
+      await done(offline.syncCreatedModules());
+      expect(server.callsOf('createRecordCustom')).toEqual([
+        ['Accounts', { name: 'A', tlmr_kavrinappuser_accounts_id: 'agent-1' }],
+        ['Leads', { first_name: 'L', tlmr_kavrinappuser_leads_id: 'agent-1' }],
+      ]);
+      expect(await value('created_modules')).toEqual([]);
+      expect((await firstValueFrom(offline.list('Accounts', 0, {}))).records).toEqual([]);
+      expect(await value('Accounts')).toHaveLength(1);
+    });
+
+    it('keeps only the entry the server rejected and fails with its status', async () => {
+      server.answers['createRecordCustom'] = (module: string) =>
+        module === 'Leads' ? failWith(500) : of({});
+      await expect(done(offline.syncCreatedModules())).rejects.toEqual({ status: 500 });
+      const left = await value('created_modules');
+      expect(left!.map((entry) => entry._module)).toEqual(['Leads']);
+    });
+
+    it('keeps a record created while the upload is under way', async () => {
+      const answer = new Subject<unknown>();
+      server.answers['createRecordCustom'] = () => answer;
+      const upload = done(offline.syncCreatedModules());
+      await done(offline.createRecord('Cases', { name: 'During' }));
+      answer.next({});
+      answer.complete();
+      await upload;
+      expect((await value('created_modules'))!.map((entry) => entry._module)).toEqual(['Cases']);
+    });
+  });
+
+  describe('syncUpdatedModules', () => {
+    beforeEach(() => done(offline.set('Leads', [{ id: 'l1', name: 'Old' }])));
+
+    it('sends every queued save in one request and empties the queue', async () => {
+      await done(offline.updateModule('Leads', 'l1', { id: 'l1', name: 'One' }, ['name']));
+      await done(offline.updateModule('Leads', 'l1', { id: 'l1', name: 'Two' }, ['name']));
+      await done(offline.syncUpdatedModules());
+      expect(server.callsOf('mobileUpdate')).toEqual([
+        [
+          [
+            { id: 'l1', name: 'One', updated_fields: ['name'] },
+            { id: 'l1', name: 'Two', updated_fields: ['name'] },
+          ],
+        ],
+      ]);
+      expect(await value('updated_modules')).toEqual([]);
+    });
+
+    it('keeps the entries the server rejected', async () => {
+      await done(offline.updateModule('Leads', 'l1', { id: 'l1', name: 'One' }, ['name']));
+      server.answers['mobileUpdate'] = () => failWith(401);
+      await expect(done(offline.syncUpdatedModules())).rejects.toEqual({ status: 401 });
+      expect(await value('updated_modules')).toHaveLength(1);
+    });
+
+    it('keeps an edit made while the upload is under way', async () => {
+      await done(offline.updateModule('Leads', 'l1', { id: 'l1', name: 'One' }, ['name']));
+      const answer = new Subject<unknown>();
+      server.answers['mobileUpdate'] = () => answer;
+      const upload = done(offline.syncUpdatedModules());
+      await done(offline.updateModule('Leads', 'l1', { id: 'l1', name: 'Two' }, ['name']));
+      answer.next({});
+      answer.complete();
+      await upload;
+      expect(await value('updated_modules')).toEqual([
+        { id: 'l1', name: 'Two', updated_fields: ['name'] },
+      ]);
+    });
+
+    it('sends a password changed offline as typed and then forgets it', async () => {
+      await done(offline.set('tlmr_KavrinAppUser', { id: 'me', name: 'Agent' }));
+      await done(
+        offline.updateUser('tlmr_KavrinAppUser', 'me', { id: 'me', ka_password: 'pw 2' }, [
+          'ka_password',
+        ]),
+      );
+      const secure = TestBed.inject(SecureStore) as MemorySecureStore;
+      await done(offline.syncUpdatedModules());
+      const [[data]] = server.callsOf('mobileUpdate') as ModuleRecord[][][];
+      expect(data).toEqual([
+        { id: 'me', name: 'Agent', ka_password: 'pw 2', updated_fields: ['ka_password'] },
+      ]);
+      expect(data[0][PENDING_PASSWORD]).toBeUndefined();
+      expect(secure.values.size).toBe(0);
+    });
+
+    it('keeps the waiting password when the upload fails', async () => {
+      await done(offline.set('tlmr_KavrinAppUser', { id: 'me' }));
+      await done(
+        offline.updateUser('tlmr_KavrinAppUser', 'me', { id: 'me', ka_password: 'pw' }, [
+          'ka_password',
+        ]),
+      );
+      server.answers['mobileUpdate'] = () => failWith(500);
+      await expect(done(offline.syncUpdatedModules())).rejects.toEqual({ status: 500 });
+      expect((TestBed.inject(SecureStore) as MemorySecureStore).values.size).toBe(1);
+    });
+  });
+
+  describe('syncCreatedSubModules', () => {
+    beforeEach(async () => {
+      await done(offline.set('Leads', [{ id: 'l1' }]));
+      await done(offline.createSubModule('Leads', 'l1', 'Tasks', { name: 'T' }, 'tasks'));
+    });
+
+    it('sends the whole queue in one request and empties it', async () => {
+      await done(offline.syncCreatedSubModules());
+      const [[data]] = server.callsOf('subModuleCreate') as ModuleRecord[][][];
+      expect(data).toEqual([
+        expect.objectContaining({ name: 'T', parent_id: 'l1', module: 'Tasks', link: 'tasks' }),
+      ]);
+      expect(await value('created_submodules')).toEqual([]);
+      const related = await firstValueFrom(offline.list('Leads', 0, {}, 'l1', 'tasks'));
+      expect(related.records).toHaveLength(1);
+    });
+
+    it('keeps the queue when the server rejects it', async () => {
+      server.answers['subModuleCreate'] = () => failWith(500);
+      await expect(done(offline.syncCreatedSubModules())).rejects.toEqual({ status: 500 });
+      expect(await value('created_submodules')).toHaveLength(1);
+    });
+  });
+
+  it('forgets the waiting passwords of queued edits before a clearing', async () => {
+    await done(offline.set('tlmr_KavrinAppUser', { id: 'me' }));
+    await done(
+      offline.updateUser('tlmr_KavrinAppUser', 'me', { id: 'me', ka_password: 'pw' }, [
+        'ka_password',
+      ]),
+    );
+    await done(offline.discardPendingPasswords());
+    expect((TestBed.inject(SecureStore) as MemorySecureStore).values.size).toBe(0);
+  });
+});
