@@ -1,4 +1,5 @@
 import type { Condition, FieldDef, ListFilters } from '../../providers/crm/crm-types';
+import { endDayOfMonth } from '../../providers/util/calendar-choices';
 import type { OfflineFilter } from '../../providers/offline/offline-types';
 import type { DateOperator, SalesFilterChoices } from './list-types';
 
@@ -128,11 +129,6 @@ export function usersFilter(query: string): { filter?: Condition[] } {
   return query === '' ? {} : { filter: [{ $or: [nameAlternative(query)] }] };
 }
 
-/** The last day of a month (0 = January) of a year, as two digits. */
-function lastDayOfMonth(year: number, month: number): string {
-  return String(new Date(Date.UTC(year, month + 1, 0)).getUTCDate()).padStart(2, '0');
-}
-
 const QUARTERS: Record<string, [string, string]> = {
   '1': ['01-01', '03-31'],
   '2': ['04-01', '06-30'],
@@ -145,7 +141,7 @@ export function salesPeriod(choices: SalesFilterChoices): [string, string] {
   if (choices.filter === 'monthly') {
     const month = Number(choices.filter_qm);
     const mm = String(month).padStart(2, '0');
-    return [`${year}-${mm}-01`, `${year}-${mm}-${lastDayOfMonth(Number(year), month - 1)}`];
+    return [`${year}-${mm}-01`, `${year}-${mm}-${endDayOfMonth(year, month - 1)}`];
   }
   const [start, end] = QUARTERS[choices.filter_qm] ?? ['10-01', '12-31'];
   return [`${year}-${start}`, `${year}-${end}`];

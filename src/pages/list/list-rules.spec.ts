@@ -63,8 +63,10 @@ describe('list modes and names', () => {
     [{ module: 'Tasks' }, false],
     [{ module: 'Accounts', fielddefs: relateDef }, true],
     [related('Opportunities', 'Accounts', 'opportunities'), true],
-    [related('Leads', 'tlmr_Project', 'leads'), false],
-    [related('Opportunities', 'tlmr_Rental_Objects', 'opportunities'), false],
+    [related('Tasks', 'Accounts', 'tasks'), true],
+    [related('Documents', 'tlmr_Project', 'tlmr_project_documents'), false],
+    [related('Opportunities', 'tlmr_Rental_Objects', 'opportunities'), true],
+    [related('Documents', 'tlmr_Rental_Objects', 'tlmr_rental_objects_documents_rel'), false],
   ])('create button for %j: %s', (params, shown) => {
     expect(showsCreateButton(params as ListPageParams)).toBe(shown);
   });

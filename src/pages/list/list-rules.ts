@@ -34,10 +34,10 @@ export function stateName(params: ListPageParams): string {
     : params.module;
 }
 
+/** The four record modules always offer it; a related list does unless under a project or unit. */
 export function showsCreateButton(params: ListPageParams): boolean {
-  if (listMode(params) === 'related' && NO_CREATE_UNDER.includes(params.parent_module ?? ''))
-    return false;
-  return CREATABLE.includes(params.module);
+  if (CREATABLE.includes(params.module)) return true;
+  return listMode(params) === 'related' && !NO_CREATE_UNDER.includes(params.parent_module ?? '');
 }
 
 /** Whether the page answer carries the total, so no count is asked for. */
