@@ -1,13 +1,17 @@
+import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 
 import type { LayoutDefs, ModuleFieldDefs, ModuleRecord, UserPreferences } from '../crm/crm-types';
-import type { BulkRequest, CreatedSubmoduleEntry, UpdatedModuleEntry } from './offline-types';
+import type { BulkRequest } from '../crm/custom-endpoints-types';
+import { CrmOfflineServer } from './crm-offline-server';
+import type { CreatedSubmoduleEntry, UpdatedModuleEntry } from './offline-types';
 
 /**
  * What the offline store needs of the CRM client: the session's user, token and layouts,
  * and the server calls of the synchronisation. Each call yields once or fails with the
  * HTTP failure.
  */
+@Injectable({ providedIn: 'root', useFactory: () => new CrmOfflineServer() })
 export abstract class OfflineServer {
   /** The signed-in agent's id, for the owner field of records made offline. */
   abstract userId(): string;

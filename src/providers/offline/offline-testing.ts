@@ -5,7 +5,8 @@ import type { LayoutDefs, ModuleFieldDefs, ModuleRecord, UserPreferences } from 
 import { MemorySecureStore, SecureStore } from '../device/secure-store';
 import { KeyValueStore, MemoryKeyValueStore } from './key-value-store';
 import { OfflineServer } from './offline-server';
-import type { BulkRequest, CreatedSubmoduleEntry, UpdatedModuleEntry } from './offline-types';
+import type { BulkRequest } from '../crm/custom-endpoints-types';
+import type { CreatedSubmoduleEntry, UpdatedModuleEntry } from './offline-types';
 
 /** One call the fake server received. */
 export interface ServerCall {

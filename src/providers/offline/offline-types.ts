@@ -60,16 +60,3 @@ export interface QueueTables {
   updatedModules: 'updated_modules';
   createdModules: 'created_modules';
 }
-
-/** One sub-request of the bulk read. */
-export interface BulkRequest {
-  url: string;
-  method: 'GET';
-  headers: Record<string, string>[];
-}
-
-/** One answer of the bulk read, in the order of the sub-requests. */
-export interface BulkResult {
-  status: number;
-  contents: ModuleRecord;
-}

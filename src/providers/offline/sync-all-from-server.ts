@@ -4,7 +4,8 @@ import type { ModuleRecord } from '../crm/crm-types';
 import type { KeyValueStore } from './key-value-store';
 import { asList, sameId } from './offline-list';
 import type { OfflineServer } from './offline-server';
-import type { BulkRequest, BulkResult } from './offline-types';
+import { crmPath } from '../crm/bracket-query';
+import type { BulkRequest, BulkResult } from '../crm/custom-endpoints-types';
 import { syncFailure } from './sync-queue';
 
 /** The tables whose server records the synchronisation re-reads, in this order. */
@@ -43,7 +44,7 @@ export function rereads(tables: readonly string[], values: unknown[]): Reread[] 
 }
 
 export const bulkRequest = (read: Reread, token: string | undefined): BulkRequest => ({
-  url: `/v10/${read.module}/${read.id}`,
+  url: `/v10/${crmPath(read.module, read.id)}`,
   method: 'GET',
   headers: [{ 'oauth-token': token ?? '' }],
 });

@@ -4,7 +4,7 @@ import { Subject, firstValueFrom, lastValueFrom, of } from 'rxjs';
 import type { ModuleRecord } from '../crm/crm-types';
 import { Offline } from './offline';
 import { FakeOfflineServer, failWith, provideOfflineTesting } from './offline-testing';
-import type { BulkRequest } from './offline-types';
+import type { BulkRequest } from '../crm/custom-endpoints-types';
 import { FIELD_DEF_MODULES } from './sync-field-defs';
 
 describe('refreshing from the server', () => {

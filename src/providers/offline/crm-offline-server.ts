@@ -1,0 +1,55 @@
+import { inject } from '@angular/core';
+import { Observable } from 'rxjs';
+
+import { CustomEndpoints } from '../crm/custom-endpoints';
+import type { LayoutDefs, ModuleFieldDefs, ModuleRecord, UserPreferences } from '../crm/crm-types';
+import type { BulkRequest } from '../crm/custom-endpoints-types';
+import { SugarService } from '../crm/sugar-service';
+import type { OfflineServer } from './offline-server';
+import type { CreatedSubmoduleEntry, UpdatedModuleEntry } from './offline-types';
+
+/** The offline store's view of the CRM client: the session and the custom endpoints. */
+export class CrmOfflineServer implements OfflineServer {
+  private readonly sugar = inject(SugarService);
+  private readonly endpoints = inject(CustomEndpoints);
+
+  userId(): string {
+    return this.sugar.user.id;
+  }
+
+  token(): string | undefined {
+    return this.sugar.token;
+  }
+
+  setLayouts(layouts: LayoutDefs): void {
+    this.sugar.layoutdefs = layouts;
+  }
+
+  bulk(requests: BulkRequest[]): Observable<unknown> {
+    return this.endpoints.bulk(requests);
+  }
+
+  createRecordCustom(module: string, body: ModuleRecord): Observable<unknown> {
+    return this.endpoints.createRecordCustom(module, body);
+  }
+
+  mobileUpdate(data: UpdatedModuleEntry[]): Observable<unknown> {
+    return this.endpoints.mobileUpdate(data);
+  }
+
+  subModuleCreate(data: CreatedSubmoduleEntry[]): Observable<unknown> {
+    return this.endpoints.subModuleCreate(data);
+  }
+
+  fieldsDefs(module: string): Observable<ModuleFieldDefs> {
+    return this.endpoints.fieldsDefs(module);
+  }
+
+  getSugarPreferences(): Observable<UserPreferences | undefined> {
+    return this.sugar.getSugarPreferences();
+  }
+
+  getLayout(): Observable<LayoutDefs> {
+    return this.endpoints.getLayout();
+  }
+}
