@@ -1,0 +1,140 @@
+import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
+import { defaultSettings, type ServerSettings } from './config';
+import { clearDatabase, openDatabase } from './db/database';
+import { ApiError, errorBody, invalidGrant, needLogin, noMethod } from './http/errors';
+import { resolveToken } from './http/auth';
+import { tokenOf } from './http/context';
+import { parseQueryString } from './http/query-string';
+import { seedDatabase, isSeeded } from './seed/seed';
+import { authRoutes } from './routes/auth';
+import { recordRoutes } from './routes/records';
+import { relationshipRoutes } from './routes/relationships';
+import { serverFactRoutes } from './routes/server-facts';
+import { metadataRoutes } from './routes/metadata';
+import { bulkRoutes } from './routes/bulk';
+import { offlineUploadRoutes } from './routes/offline-uploads';
+import { reportRoutes } from './routes/reports';
+import { salesRoutes } from './routes/sales';
+import { fileRoutes } from './routes/files';
+import { legacyRoutes } from './routes/legacy';
+import { bankRoutes } from './routes/bank';
+import { paymentRoutes } from './routes/payment';
+import { controlRoutes, installControlHooks } from './routes/control';
+
+export interface BuildOptions extends Partial<ServerSettings> {
+  /** Empty the database and seed it again before serving. */
+  reset?: boolean;
+  /** Start from an empty database instead of the demo data (tests load their own fixtures). */
+  empty?: boolean;
+}
+
+export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const { reset, empty, ...overrides } = options;
+  const settings = defaultSettings(overrides);
+  const db = openDatabase(settings.dbPath);
+  const reseed = () => {
+    clearDatabase(db);
+    seedDatabase(db, settings);
+  };
+  if (empty) clearDatabase(db);
+  else if (reset || !isSeeded(db)) reseed();
+
+  const app = Fastify({
+    logger: settings.logger ? { redact: ['req.headers["oauth-token"]'] } : false,
+    bodyLimit: settings.uploadLimit,
+    routerOptions: {
+      ignoreTrailingSlash: true,
+      maxParamLength: 500,
+      querystringParser: (text) => parseQueryString(text),
+    },
+  });
+  app.decorate('crm', { db, settings, reseed });
+  app.decorateRequest('userId', '');
+  app.addHook('onClose', async () => db.close());
+
+  // Some clients post an empty body with a JSON content type; SugarCRM reads that as no arguments.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body).trim();
+    if (!text) return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ApiError(400, 'bad_request', 'The request body is not valid JSON.'), undefined);
+    }
+  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_req, body, done) => done(null, parseQueryString(String(body))),
+  );
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+
+  // The app runs in a web view on another origin during development.
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+    if (req.method === 'OPTIONS') {
+      reply
+        .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
+        .header(
+          'Access-Control-Allow-Headers',
+          String(req.headers['access-control-request-headers'] ?? 'Content-Type, OAuth-Token'),
+        )
+        .code(204)
+        .send();
+    }
+  });
+
+  if (settings.testControl) installControlHooks(app);
+
+  // Every REST route needs a live token, except those marked public.
+  app.addHook('preHandler', async (req) => {
+    const path = req.url.split('?')[0];
+    const guarded = path.startsWith('/rest/') || path === '/index.php';
+    if (!guarded || req.routeOptions.config?.public) return;
+    const state = resolveToken(db, tokenOf(req));
+    if (state === 'expired') throw invalidGrant();
+    if (state === 'unknown') throw needLogin();
+    req.userId = state.userId;
+  });
+
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    if (err instanceof ApiError) return reply.code(err.status).send(errorBody(err));
+    const status = (err as FastifyError).statusCode ?? 500;
+    if (status === 413) {
+      return reply
+        .code(413)
+        .send({ error: 'request_too_large', error_message: 'The request is too large.' });
+    }
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ error: 'bad_request', error_message: err.message });
+    }
+    req.log.error(err);
+    return reply
+      .code(500)
+      .send({ error: 'fatal_error', error_message: 'An unexpected error occurred on the server.' });
+  });
+  app.setNotFoundHandler((req, reply) => {
+    const e = noMethod(req.url.split('?')[0]);
+    reply.code(e.status).send(errorBody(e));
+  });
+
+  app.get('/', { config: { public: true } }, async () => ({ name: 'Kavrin CRM', status: 'ready' }));
+
+  await app.register(authRoutes, { prefix: '/rest/v10' });
+  await app.register(serverFactRoutes, { prefix: '/rest/v10' });
+  await app.register(metadataRoutes, { prefix: '/rest/v10' });
+  await app.register(bulkRoutes, { prefix: '/rest/v10' });
+  await app.register(offlineUploadRoutes, { prefix: '/rest/v10' });
+  await app.register(reportRoutes, { prefix: '/rest/v10' });
+  await app.register(salesRoutes, { prefix: '/rest/v10' });
+  await app.register(fileRoutes, { prefix: '/rest/v10' });
+  await app.register(relationshipRoutes, { prefix: '/rest/v10' });
+  await app.register(recordRoutes, { prefix: '/rest/v10' });
+  await app.register(relationshipRoutes, { prefix: '/rest/v11' });
+  await app.register(legacyRoutes);
+  await app.register(bankRoutes);
+  await app.register(paymentRoutes);
+  if (settings.testControl) await app.register(controlRoutes, { prefix: '/__control' });
+  return app;
+}

@@ -1,0 +1,81 @@
+import type { FastifyInstance } from 'fastify';
+import { createRecord, logView, readRecord, updateRecord, deleteRecord } from '../db/records';
+import { listArgs, requireModule, runCount, runList } from './lists';
+import { bodyMap } from '../http/context';
+import { invalidParameter, notFound } from '../http/errors';
+import { requireField } from '../meta/modules';
+import { assertUnitFree } from './sales-rules';
+
+type P = { module: string; id: string; field: string };
+
+export function recordMissing(module: string, id: string) {
+  return notFound(`Could not find record: ${id} in module: ${module}`);
+}
+
+export async function recordRoutes(app: FastifyInstance) {
+  const { db } = app.crm;
+
+  const list = async (
+    req: { params: unknown; userId: string } & Parameters<typeof listArgs>[0],
+  ) => {
+    const { module } = req.params as P;
+    requireModule(module);
+    return runList({ db, module, userId: req.userId, args: listArgs(req) });
+  };
+  const count = async (req: Parameters<typeof list>[0]) => {
+    const { module } = req.params as P;
+    requireModule(module);
+    return runCount({ db, module, userId: req.userId, args: listArgs(req) });
+  };
+  app.get('/:module', list);
+  app.get('/:module/filter', list);
+  app.post('/:module/filter', list);
+  app.get('/:module/count', count);
+  app.get('/:module/filter/count', count);
+  app.post('/:module/filter/count', count);
+
+  app.get('/:module/enum/:field', async (req) => {
+    const { module, field } = req.params as P;
+    requireModule(module);
+    const def = requireField(module, field);
+    if (!def.options) throw invalidParameter(`Field is not an enum: ${field}`);
+    return Object.fromEntries(Object.values(def.options).map((o) => [o.name, o.value]));
+  });
+
+  app.get('/:module/:id', async (req) => {
+    const { module, id } = req.params as P;
+    requireModule(module);
+    const rec = readRecord(db, module, id);
+    if (!rec) throw recordMissing(module, id);
+    logView(db, req.userId, module, id);
+    return rec;
+  });
+
+  app.post('/:module', async (req) => {
+    const { module } = req.params as P;
+    requireModule(module);
+    const body = bodyMap(req);
+    return db.transaction(() => {
+      assertUnitFree(db, module, null, body, 422);
+      return createRecord({ db, userId: req.userId }, module, body);
+    })();
+  });
+
+  app.put('/:module/:id', async (req) => {
+    const { module, id } = req.params as P;
+    requireModule(module);
+    const body = bodyMap(req);
+    return db.transaction(() => {
+      if (!readRecord(db, module, id)) throw recordMissing(module, id);
+      assertUnitFree(db, module, id, body, 422);
+      return updateRecord({ db, userId: req.userId }, module, id, body);
+    })();
+  });
+
+  app.delete('/:module/:id', async (req) => {
+    const { module, id } = req.params as P;
+    requireModule(module);
+    if (!deleteRecord(db, module, id)) throw recordMissing(module, id);
+    return { id };
+  });
+}
