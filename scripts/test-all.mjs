@@ -1,7 +1,7 @@
 // Runs every suite (lint and types, unit, local CRM server, browser) and ends with one line
 // "N passed, N failed" summed over all of them. Exits non-zero when anything failed.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { chromiumMissingMessage, findChromium } from '../e2e/chromium.mjs';
 
 if (!findChromium()) {
@@ -61,6 +61,10 @@ function readJson(file) {
 }
 
 {
+  // Node 20's test runner takes no globs: list the suite's files here.
+  const serverTests = readdirSync('server/test')
+    .filter((name) => name.endsWith('.test.ts'))
+    .map((name) => `server/test/${name}`);
   const file = `${results}/server.tap`;
   const ok = run('node', [
     '--import',
@@ -70,7 +74,7 @@ function readJson(file) {
     '--test-reporter-destination=stdout',
     '--test-reporter=tap',
     `--test-reporter-destination=${file}`,
-    'server/test/**/*.test.ts',
+    ...serverTests,
   ]);
   const tap = existsSync(file) ? readFileSync(file, 'utf8') : '';
   const count = (key) => Number(tap.match(new RegExp(`^# ${key} (\\d+)$`, 'm'))?.[1] ?? 0);
