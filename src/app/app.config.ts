@@ -1,17 +1,7 @@
-import {
-  ApplicationConfig,
-  provideBrowserGlobalErrorListeners,
-  provideZonelessChangeDetection,
-} from '@angular/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { provideIonicAngular } from '@ionic/angular';
+import { ApplicationConfig } from '@angular/core';
+
+import { AppProviders } from './app-providers';
 
 export const appConfig: ApplicationConfig = {
-  providers: [
-    provideBrowserGlobalErrorListeners(),
-    provideZonelessChangeDetection(),
-    provideHttpClient(withFetch()),
-    // useSetInputAPI: pages pushed on ion-nav keep their signal inputs.
-    provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
-  ],
+  providers: AppProviders.getProviders(),
 };

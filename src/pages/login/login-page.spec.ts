@@ -1,0 +1,388 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import {
+  AlertController,
+  IonNav,
+  LoadingController,
+  Platform,
+  ToastController,
+} from '@ionic/angular';
+import { Observable, of, throwError } from 'rxjs';
+
+import { Config } from '../../app/config';
+import { Auth } from '../../providers/crm/auth';
+import { BusyFlag } from '../../providers/crm/busy-flag';
+import type { StoredCredentials, TokenResponse } from '../../providers/crm/crm-types';
+import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { SugarService, emptyUser } from '../../providers/crm/sugar-service';
+import { hashPassword, verifyPassword } from '../../providers/device/password-hash';
+import { MemoryKeyValueStore } from '../../providers/offline/key-value-store';
+import { Offline } from '../../providers/offline/offline';
+import { MainPage } from '../main/main-page';
+import { LoginPage } from './login-page';
+import type { AppUserRecord } from './login-flow';
+
+const fail = (status: number) => throwError(() => new HttpErrorResponse({ status }));
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+};
+
+function setup(options: { offlineSwitch?: boolean; credentials?: StoredCredentials } = {}) {
+  const store = new MemoryKeyValueStore();
+  const calls: string[] = [];
+  const alerts: { header?: string; message?: string }[] = [];
+  const toasts: string[] = [];
+  const pushed: unknown[] = [];
+  let credentials: StoredCredentials | undefined = options.credentials;
+  const sugar = {
+    user: emptyUser(),
+    token: undefined as string | undefined,
+    isOffline: false,
+    sugarPreferences: {},
+    layoutdefs: {},
+    fielddefs: {},
+    currencies: {},
+    fields: {},
+    date_format: 'YYYY/MM/DD',
+    time_format: 'H:i:s',
+    sales_manager_director: '' as unknown,
+    setUser(values: Record<string, unknown>) {
+      Object.assign(this.user, values);
+    },
+    Authuser: vi.fn((): Observable<TokenResponse | undefined> => {
+      calls.push('token');
+      return of({ result: 0, token: 'tok-1', user_id: 'u1' });
+    }),
+    getRecord: vi.fn((module: string, id: string): Observable<unknown> => {
+      calls.push(`record ${module} ${id}`);
+      return of({ id: 'u1', name: 'Demo Agent', ka_password: 'server-copy', picture: '' });
+    }),
+    getSugarPreferences: vi.fn((): Observable<unknown> => {
+      calls.push('preferences');
+      return of({ datef: 'Y-m-d', timef: 'H:i' });
+    }),
+  };
+  const custom = {
+    getLayout: vi.fn((): Observable<unknown> => {
+      calls.push('layouts');
+      return of({ Leads: { list: {} } });
+    }),
+  };
+  const offline = {
+    first: vi.fn(() => of(undefined)),
+    get: (key: string) => store.get(key),
+    set: (key: string, value: unknown) => store.set(key, value),
+    syncFieldsFromServer: vi.fn((): Observable<void> => {
+      calls.push('fielddefs');
+      return store.set('fielddefs', [{ module_name: 'Leads', module_fields: {} }]);
+    }),
+  };
+  const auth = {
+    readCredentials: () => of(credentials),
+    storeCredentials: (value: StoredCredentials) => {
+      calls.push('credentials');
+      credentials = { ...value };
+      return of(undefined);
+    },
+    clearCredentials: vi.fn(() => {
+      credentials = { username: '', password: '' };
+      return of(undefined);
+    }),
+    reAuth: vi.fn((): Observable<TokenResponse> => {
+      calls.push(`reAuth after ${credentials ? 'credentials' : 'nothing'}`);
+      return of({ result: 0, token: 'tok-2', user_id: 'u1' });
+    }),
+  };
+  const switches: Record<string, unknown> = { offline: options.offlineSwitch ?? true };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: SugarService, useValue: sugar },
+      { provide: CustomEndpoints, useValue: custom },
+      { provide: Offline, useValue: offline },
+      { provide: Auth, useValue: auth },
+      {
+        provide: BusyFlag,
+        useValue: { set: (busy: boolean) => store.set('hasRequest', String(busy)).subscribe() },
+      },
+      { provide: Config, useValue: { setting: (key: string) => switches[key] } },
+      {
+        provide: IonNav,
+        useValue: { push: (page: unknown) => (pushed.push(page), Promise.resolve(true)) },
+      },
+      { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } },
+      {
+        provide: AlertController,
+        useValue: {
+          create: (options: { header?: string; message?: string }) => {
+            alerts.push({ header: options.header, message: options.message });
+            return Promise.resolve({ present: () => Promise.resolve() });
+          },
+        },
+      },
+      {
+        provide: LoadingController,
+        useValue: {
+          create: () =>
+            Promise.resolve({
+              present: () => Promise.resolve(),
+              dismiss: () => Promise.resolve(true),
+            }),
+          getTop: () => Promise.resolve(undefined),
+          dismiss: () => Promise.resolve(true),
+        },
+      },
+      {
+        provide: ToastController,
+        useValue: {
+          create: (options: { message: string }) => {
+            toasts.push(options.message);
+            return Promise.resolve({ present: () => Promise.resolve() });
+          },
+        },
+      },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new LoginPage());
+  const signIn = async (username: string, password: string) => {
+    page.username.set(username);
+    page.password.set(password);
+    page.doLogin();
+    await settle();
+  };
+  return {
+    page,
+    sugar,
+    custom,
+    offline,
+    auth,
+    store,
+    calls,
+    alerts,
+    toasts,
+    pushed,
+    signIn,
+    credentials: () => credentials,
+  };
+}
+
+describe('LoginPage online', () => {
+  it('stores token, credentials, record, preferences and layouts, then opens one shell', async () => {
+    const t = setup();
+    await settle();
+    await t.signIn('demo.agent ', 'Demo1234!');
+
+    expect(t.calls).toEqual([
+      'token',
+      'credentials',
+      'record tlmr_KavrinAppUser u1',
+      'preferences',
+      'layouts',
+      'fielddefs',
+    ]);
+    expect(t.pushed).toEqual([MainPage]);
+    expect(t.sugar.token).toBe('tok-1');
+    expect(t.store.values.get('token')).toEqual({ token: 'tok-1' });
+    expect(t.store.values.get('sugarPreferences')).toEqual({ datef: 'Y-m-d', timef: 'H:i' });
+    expect(t.store.values.get('layouts')).toEqual({ Leads: { list: {} } });
+    expect(t.store.values.get('hasRequest')).toBe('false');
+    expect(t.sugar.date_format).not.toBe('YYYY/MM/DD');
+    expect(t.credentials()).toEqual({ username: 'demo.agent ', password: 'Demo1234!' });
+    expect(t.page.step()).toBe(0);
+
+    // The slow hash runs beside the requests, so the record may land after the shell opens.
+    await vi.waitFor(() => expect(t.store.values.has('tlmr_KavrinAppUser')).toBe(true), {
+      timeout: 5000,
+    });
+    const stored = t.store.values.get('tlmr_KavrinAppUser') as AppUserRecord;
+    expect(stored.ka_username).toBe('demo.agent ');
+    expect(stored).not.toHaveProperty('ka_password');
+    expect(JSON.stringify(stored)).not.toContain('Demo1234!');
+    expect(
+      await verifyPassword('Demo1234!', stored.ka_password_salt, stored.ka_password_hash),
+    ).toBe(true);
+    expect(t.sugar.user['ka_password']).toBeUndefined();
+  });
+
+  it('takes stored preferences without asking the server', async () => {
+    const t = setup();
+    t.store.values.set('sugarPreferences', { datef: 'd/m/Y', timef: 'h:ia' });
+    await t.signIn('demo.agent', 'Demo1234!');
+    expect(t.calls).not.toContain('preferences');
+    expect(t.sugar.sugarPreferences).toEqual({ datef: 'd/m/Y', timef: 'h:ia' });
+    expect(t.pushed).toHaveLength(1);
+  });
+
+  it.each([
+    ['result 0 without a token', of({ result: 0, user_id: 'u1' }), 'Error'],
+    ['result 0 with an empty token', of({ result: 0, token: '', user_id: 'u1' }), 'Error'],
+    [
+      'another result: the server message as text',
+      of({ result: 1, msg: '<b>Wrong</b> password' }),
+      '<b>Wrong</b> password',
+    ],
+    ['a failed request', fail(500), 'Error'],
+  ])('%s fails with "Login Failed"', async (_case, answer, message) => {
+    const t = setup();
+    t.sugar.Authuser.mockReturnValue(answer as Observable<TokenResponse | undefined>);
+    await t.signIn('demo.agent', 'bad');
+    expect(t.alerts).toEqual([{ header: 'Login Failed', message }]);
+    expect(t.pushed).toEqual([]);
+    expect(t.sugar.token).toBe('');
+    expect(t.page.step()).toBe(0);
+    expect(t.calls).not.toContain('credentials');
+  });
+
+  it('does nothing on Sign In while a login runs', async () => {
+    const t = setup();
+    t.page.username.set('demo.agent');
+    t.page.password.set('Demo1234!');
+    t.page.doLogin();
+    t.page.doLogin();
+    await settle();
+    t.page.doLogin();
+    await settle();
+    expect(t.sugar.Authuser).toHaveBeenCalledTimes(2);
+    expect(t.pushed).toEqual([MainPage, MainPage]);
+  });
+
+  it('renews once after a 401 on the profile, only after the credentials are written', async () => {
+    const t = setup();
+    t.sugar.getRecord.mockReturnValueOnce(fail(401));
+    await t.signIn('demo.agent', 'Demo1234!');
+    expect(t.calls.indexOf('reAuth after credentials')).toBeGreaterThan(
+      t.calls.indexOf('credentials'),
+    );
+    expect(t.sugar.getRecord).toHaveBeenCalledTimes(2);
+    expect(t.sugar.token).toBe('tok-2');
+    expect(t.pushed).toHaveLength(1);
+  });
+
+  it.each([
+    ['the renewal is refused', () => of({ result: 1 })],
+    ['the renewal fails', () => fail(500)],
+  ])('ends in the error dialog when %s', async (_case, renewal) => {
+    const t = setup();
+    t.sugar.getRecord.mockReturnValueOnce(fail(401));
+    t.auth.reAuth.mockImplementation(renewal as () => Observable<TokenResponse>);
+    await t.signIn('demo.agent', 'Demo1234!');
+    expect(t.alerts).toEqual([
+      { header: 'Error', message: 'Error encountered while loading app. Please try again.' },
+    ]);
+    expect(t.sugar.getRecord).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the layouts', 'layouts'],
+    ['the field definitions', 'fielddefs'],
+    ['the preferences', 'preferences'],
+  ])(
+    'a failure of %s leaves token and credentials stored and shows the error',
+    async (_case, step) => {
+      const t = setup();
+      if (step === 'layouts') t.custom.getLayout.mockReturnValue(fail(500));
+      if (step === 'fielddefs') t.offline.syncFieldsFromServer.mockReturnValue(fail(500));
+      if (step === 'preferences') t.sugar.getSugarPreferences.mockReturnValue(fail(500));
+      await t.signIn('demo.agent', 'Demo1234!');
+      expect(t.alerts).toEqual([
+        { header: 'Error', message: 'Error encountered while loading app. Please try again.' },
+      ]);
+      expect(t.pushed).toEqual([]);
+      expect(t.sugar.token).toBe('');
+      expect(t.store.values.get('token')).toEqual({ token: 'tok-1' });
+      expect(t.credentials()).toEqual({ username: 'demo.agent', password: 'Demo1234!' });
+    },
+  );
+
+  it.each([
+    ['a blank user name', '   ', 'x'],
+    ['an empty password', 'demo.agent', ''],
+  ])('refuses %s with the toast', async (_case, username, password) => {
+    const t = setup();
+    await t.signIn(username, password);
+    expect(t.toasts).toEqual(['Please input all required details!']);
+    expect(t.sugar.Authuser).not.toHaveBeenCalled();
+  });
+});
+
+describe('LoginPage start', () => {
+  it('resets the session user and signs in at once with stored credentials', async () => {
+    const t = setup({ credentials: { username: 'demo.agent', password: 'Demo1234!' } });
+    await settle();
+    expect(t.page.username()).toBe('demo.agent');
+    expect(t.pushed).toEqual([MainPage]);
+    expect(t.offline.first).toHaveBeenCalled();
+  });
+
+  it('empties the entry when it holds no credentials', async () => {
+    const t = setup();
+    await settle();
+    expect(t.auth.clearCredentials).toHaveBeenCalled();
+    expect(t.sugar.Authuser).not.toHaveBeenCalled();
+    expect(t.sugar.user).not.toHaveProperty('name');
+  });
+});
+
+describe('LoginPage offline', () => {
+  async function withStoredUser(t: ReturnType<typeof setup>) {
+    const hashed = await hashPassword('Demo1234!', 1000);
+    t.store.values.set('tlmr_KavrinAppUser', {
+      id: 'u1',
+      name: 'Demo Agent',
+      ka_username: 'demo.agent',
+      ka_password_salt: hashed.salt,
+      ka_password_hash: hashed.hash,
+    });
+    t.store.values.set('sugarPreferences', { datef: 'd/m/Y' });
+    t.store.values.set('layouts', { Leads: { list: {} } });
+    t.store.values.set('fielddefs', [{ module_name: 'Leads', module_fields: {} }]);
+    t.store.values.set('tlmr_KavrinAppTeam', [{ id: 'team-9', tlmr_kavrinappuser_id_c: 'u1' }]);
+    t.sugar.isOffline = true;
+  }
+
+  it('checks the hash and fills the session from the store', async () => {
+    const t = setup();
+    await withStoredUser(t);
+    await t.signIn('demo.agent', 'Demo1234!');
+    expect(t.pushed).toEqual([MainPage]);
+    expect(t.sugar.Authuser).not.toHaveBeenCalled();
+    expect(t.sugar.user.id).toBe('u1');
+    expect(t.sugar.user.name).toBe('Demo Agent');
+    expect(t.sugar.sugarPreferences).toEqual({ datef: 'd/m/Y' });
+    expect(Object.keys(t.sugar.fielddefs)).toEqual(['Leads']);
+    expect((t.sugar.sales_manager_director as { id: string }).id).toBe('team-9');
+    expect(t.sugar.date_format).toBe('YYYY/MM/DD');
+    expect(t.credentials()).toEqual({ username: 'demo.agent', password: 'Demo1234!' });
+  });
+
+  it.each([
+    ['the user name in other letter case', 'Demo.Agent', 'Demo1234!'],
+    ['a wrong password', 'demo.agent', 'demo1234!'],
+  ])('refuses %s', async (_case, username, password) => {
+    const t = setup();
+    await withStoredUser(t);
+    await t.signIn(username, password);
+    expect(t.alerts).toEqual([{ header: 'Login Failed', message: 'Error' }]);
+    expect(t.pushed).toEqual([]);
+  });
+
+  it('says offline mode is not ready without a stored record', async () => {
+    const t = setup();
+    t.sugar.isOffline = true;
+    await t.signIn('demo.agent', 'Demo1234!');
+    expect(t.alerts).toEqual([{ header: 'Offline mode is not ready.', message: 'Error' }]);
+  });
+
+  it('warns when the offline switch is off', async () => {
+    const t = setup({ offlineSwitch: false });
+    await withStoredUser(t);
+    await t.signIn('demo.agent', 'Demo1234!');
+    expect(t.alerts).toEqual([
+      {
+        header: 'Warning',
+        message:
+          'Offline mode is currently not enabled please wait for another production release...',
+      },
+    ]);
+    expect(t.pushed).toEqual([]);
+  });
+});

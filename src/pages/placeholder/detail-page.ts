@@ -1,0 +1,38 @@
+import { Component, computed, input } from '@angular/core';
+
+import { PlaceholderScreen, received } from './placeholder-screen';
+
+/** Stands in for the DetailPage screen until it is built; shows the parameters it was opened with. */
+@Component({
+  selector: 'page-detail',
+  imports: [PlaceholderScreen],
+  template: `
+    <tlmr-placeholder-screen title="DetailPage" [params]="params()"></tlmr-placeholder-screen>
+  `,
+})
+export class DetailPage {
+  readonly module = input<unknown>();
+  readonly id = input<unknown>();
+  readonly record = input<unknown>();
+  readonly link = input<unknown>();
+  readonly isSubpanel = input<unknown>();
+  readonly parent_id = input<unknown>();
+  readonly parent_module = input<unknown>();
+  readonly from_map = input<unknown>();
+  readonly subView = input<unknown>();
+  readonly isHoldProcess = input<unknown>();
+  readonly params = computed(() =>
+    received({
+      module: this.module(),
+      id: this.id(),
+      record: this.record(),
+      link: this.link(),
+      isSubpanel: this.isSubpanel(),
+      parent_id: this.parent_id(),
+      parent_module: this.parent_module(),
+      from_map: this.from_map(),
+      subView: this.subView(),
+      isHoldProcess: this.isHoldProcess(),
+    }),
+  );
+}

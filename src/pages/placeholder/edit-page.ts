@@ -1,0 +1,24 @@
+import { Component, computed, input } from '@angular/core';
+
+import { PlaceholderScreen, received } from './placeholder-screen';
+
+/** Stands in for the EditPage screen until it is built; shows the parameters it was opened with. */
+@Component({
+  selector: 'page-edit',
+  imports: [PlaceholderScreen],
+  template: `
+    <tlmr-placeholder-screen title="EditPage" [params]="params()"></tlmr-placeholder-screen>
+  `,
+})
+export class EditPage {
+  readonly module = input<unknown>();
+  readonly id = input<unknown>();
+  readonly record = input<unknown>();
+  readonly params = computed(() =>
+    received({
+      module: this.module(),
+      id: this.id(),
+      record: this.record(),
+    }),
+  );
+}

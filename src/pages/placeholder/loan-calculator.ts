@@ -1,0 +1,22 @@
+import { Component, computed, input } from '@angular/core';
+
+import { PlaceholderScreen, received } from './placeholder-screen';
+
+/** Stands in for the LoanCalculator screen until it is built; shows the parameters it was opened with. */
+@Component({
+  selector: 'page-loan-calculator',
+  imports: [PlaceholderScreen],
+  template: `
+    <tlmr-placeholder-screen title="LoanCalculator" [params]="params()"></tlmr-placeholder-screen>
+  `,
+})
+export class LoanCalculator {
+  readonly listPrice = input<unknown>();
+  readonly transferCharges = input<unknown>();
+  readonly params = computed(() =>
+    received({
+      listPrice: this.listPrice(),
+      transferCharges: this.transferCharges(),
+    }),
+  );
+}

@@ -1,0 +1,23 @@
+import { Component, computed, input } from '@angular/core';
+
+import { PlaceholderScreen, received } from './placeholder-screen';
+
+/** Stands in for the SampleComputation screen until it is built; shows the parameters it was opened with. */
+@Component({
+  selector: 'page-sample-computation',
+  imports: [PlaceholderScreen],
+  template: `
+    <tlmr-placeholder-screen
+      title="SampleComputation"
+      [params]="params()"
+    ></tlmr-placeholder-screen>
+  `,
+})
+export class SampleComputation {
+  readonly isFromRO = input<unknown>();
+  readonly params = computed(() =>
+    received({
+      isFromRO: this.isFromRO(),
+    }),
+  );
+}
