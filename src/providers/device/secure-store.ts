@@ -1,6 +1,20 @@
+import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { Observable, of } from 'rxjs';
 
-/** The platform's secure credential store: texts by key, absent when not set. */
+import { BrowserSecureStore } from './browser-secure-store';
+import { NativeSecureStore } from './native-secure-store';
+
+/**
+ * The platform's secure credential store: texts by key, absent when not set. Operations
+ * never fail towards callers; a failure is logged (never with the value) and yields the
+ * absent value or nothing.
+ */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () =>
+    Capacitor.isNativePlatform() ? new NativeSecureStore() : new BrowserSecureStore(),
+})
 export abstract class SecureStore {
   abstract get(key: string): Observable<string | undefined>;
   abstract set(key: string, value: string): Observable<void>;
@@ -8,6 +22,7 @@ export abstract class SecureStore {
 }
 
 /** In-memory secure store for unit tests. */
+@Injectable()
 export class MemorySecureStore extends SecureStore {
   readonly values = new Map<string, string>();
 

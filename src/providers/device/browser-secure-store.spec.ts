@@ -1,0 +1,44 @@
+import { firstValueFrom } from 'rxjs';
+
+import { IndexedDbKeyValueStore } from '../offline/indexed-db-store';
+import { BrowserSecureStore } from './browser-secure-store';
+
+let count = 0;
+
+describe('BrowserSecureStore', () => {
+  it('keeps texts by key across instances and reads a missing key as absent', async () => {
+    const name = `secure-${++count}`;
+    await firstValueFrom(
+      new BrowserSecureStore(name).set('auth', '{"username":"ana","password":"ñ pässwörd"}'),
+    );
+    const again = new BrowserSecureStore(name);
+    expect(await firstValueFrom(again.get('auth'))).toBe(
+      '{"username":"ana","password":"ñ pässwörd"}',
+    );
+    expect(await firstValueFrom(again.get('other'))).toBeUndefined();
+    await firstValueFrom(again.remove('auth'));
+    expect(await firstValueFrom(again.get('auth'))).toBeUndefined();
+  });
+
+  it('keeps no value in the clear and its key cannot be read out', async () => {
+    const name = `secure-${++count}`;
+    await firstValueFrom(new BrowserSecureStore(name).set('auth', 'top-secret-password'));
+    const raw = new IndexedDbKeyValueStore(name);
+    const sealed = await firstValueFrom(raw.get<{ data: ArrayBuffer }>('entry:auth'));
+    expect(new TextDecoder().decode(sealed!.data)).not.toContain('top-secret');
+    const key = await firstValueFrom(raw.get<CryptoKey>('key'));
+    expect(key!.extractable).toBe(false);
+    await expect(crypto.subtle.exportKey('raw', key!)).rejects.toBeDefined();
+  });
+
+  it('agrees on one key when two first uses overlap', async () => {
+    const name = `secure-${++count}`;
+    const [a, b] = [new BrowserSecureStore(name), new BrowserSecureStore(name)];
+    await Promise.all([firstValueFrom(a.set('x', 'one')), firstValueFrom(b.set('y', 'two'))]);
+    const reader = new BrowserSecureStore(name);
+    expect([await firstValueFrom(reader.get('x')), await firstValueFrom(reader.get('y'))]).toEqual([
+      'one',
+      'two',
+    ]);
+  });
+});
