@@ -1,6 +1,6 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, defer, map, switchMap } from 'rxjs';
+import { Observable, defer, map, switchMap, take } from 'rxjs';
 import { Config } from '../../app/config';
 import { KeyValueStore } from '../offline/key-value-store';
 import { parseJsonBody } from './crm-answer';
@@ -28,6 +28,7 @@ export class ApiRequest {
 
   private send<T>(method: 'GET' | 'POST', path: string, body?: string): Observable<T> {
     return defer(() => this.store.get<StoredToken>('token')).pipe(
+      take(1),
       switchMap((stored) => {
         let headers = new HttpHeaders({ 'Content-Type': 'application/json', Accept: ACCEPT_JSON });
         if (stored?.token) headers = headers.set('Oauth-Token', stored.token);
