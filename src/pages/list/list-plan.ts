@@ -1,3 +1,4 @@
+import { linkPath } from '../../providers/crm/bracket-query';
 import type { Condition, ListFilters, ListQueryParams } from '../../providers/crm/crm-types';
 import type { ListMode } from './list-types';
 
@@ -86,7 +87,7 @@ function personQuery(
 export function onlinePlan(input: PlanInput): OnlinePlan {
   const { module, filters, offset, query, searchField, build } = input;
   if (input.mode === 'related') {
-    const path = `${input.parentModule}/${input.parentId}/link/${input.link}`;
+    const path = linkPath(input.parentModule, input.parentId, input.link);
     const related = { op: 'getSubPanels' as const, module: input.parentModule, id: input.parentId };
     if (module === 'Contacts') {
       const lead = personQuery(input.leadPart, input, false);

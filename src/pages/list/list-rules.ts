@@ -7,9 +7,6 @@ import type { ListMode, ListPageParams } from './list-types';
 /** The records of one page; the server pages by 20 and so does the offline store. */
 export const PAGE_SIZE = 20;
 
-/** Modules whose main lists online come from the custom list path with its total. */
-const CUSTOM_LIST_MODULES = ['Accounts', 'Opportunities', 'Cases', 'Leads'];
-
 /** Modules whose lists offer the create button in every mode. */
 const CREATABLE = ['Leads', 'Opportunities', 'Accounts', 'Cases'];
 
@@ -38,11 +35,6 @@ export function stateName(params: ListPageParams): string {
 export function showsCreateButton(params: ListPageParams): boolean {
   if (CREATABLE.includes(params.module)) return true;
   return listMode(params) === 'related' && !NO_CREATE_UNDER.includes(params.parent_module ?? '');
-}
-
-/** Whether the page answer carries the total, so no count is asked for. */
-export function pageCarriesTotal(module: string, mode: ListMode, offline: boolean): boolean {
-  return !offline && mode !== 'related' && CUSTOM_LIST_MODULES.includes(module);
 }
 
 /**
