@@ -1,12 +1,15 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
 import type { ServerSettings } from '../config';
+import type { ControlState } from '../routes/control';
 
 export interface Crm {
   db: Db;
   settings: ServerSettings;
   /** Empties the database and lays out the demo data again. */
   reseed(): void;
+  /** Present only with the test controls enabled. */
+  control?: ControlState;
 }
 
 declare module 'fastify' {
