@@ -43,3 +43,13 @@ export function dataUrltoFile(dataUrl: string, filename: string): File {
   );
   return new File(base64ToBytes(data), filename, { type });
 }
+
+/** The base64 data of a blob's bytes. */
+export function blobToBase64(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(dataUrlBase64(String(reader.result)));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(blob);
+  });
+}

@@ -1,0 +1,205 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, catchError, from, map, of, switchMap } from 'rxjs';
+
+import { Config } from '../../app/config';
+import { blobToBase64, toDataUrl } from '../util/data-url';
+import { crmPath } from './bracket-query';
+import type { ModuleRecord } from './crm-types';
+import { TransferFiles, type TransferRoot } from './file-transfer-files';
+import { downloadFileName, plainFileName } from './file-transfer-name';
+import { SugarService } from './sugar-service';
+
+/** The profile-image answer, as the caller parses it from the body text. */
+export interface ProfileImageAnswer {
+  /** 0 when the user has a picture. */
+  result: number;
+  image: string;
+  image_info: { 'content-type'?: string; [key: string]: unknown };
+}
+
+/** The picture of a profile-image answer as a data URL; undefined when there is none. */
+export function readProfileImage(answer: HttpResponse<string> | undefined): string | undefined {
+  let parsed: Partial<ProfileImageAnswer> | null;
+  try {
+    parsed = JSON.parse(answer?.body ?? '') as Partial<ProfileImageAnswer> | null;
+  } catch {
+    return undefined;
+  }
+  if (parsed?.result !== 0 || typeof parsed.image !== 'string') return undefined;
+  return toDataUrl(String(parsed.image_info?.['content-type'] ?? ''), parsed.image);
+}
+
+/**
+ * Files between the phone and the CRM server: the profile picture, uploads of document
+ * files and note attachments, and downloads of a record's file into a folder of the phone.
+ * Every transfer carries the session token in a header, never in its address.
+ */
+@Injectable({ providedIn: 'root' })
+export class FileTransfers {
+  private readonly http = inject(HttpClient);
+  private readonly sugar = inject(SugarService);
+  private readonly files = inject(TransferFiles);
+  private readonly config = inject(Config);
+
+  /** The profile-image answer with its body unparsed. */
+  getUserImage(): Observable<HttpResponse<string> | undefined> {
+    const body = JSON.stringify({ image_id: this.sugar.user.picture, id: this.sugar.user.id });
+    return this.http
+      .post(`${this.sugar.url}tellamar_kavrin_app/profile_image`, body, {
+        headers: this.sugar.headerSet('J'),
+        observe: 'response',
+        responseType: 'text',
+      })
+      .pipe(map((response) => this.sugar.handleErrorResponse(response, false)));
+  }
+
+  /** Uploads a new profile picture (a data URL); not waited for, and its outcome only logged. */
+  saveUserImage(id: string, image: string): void {
+    const form = new FormData();
+    form.append('image', image);
+    this.http
+      .post(this.entryPoint(`uploadProfilePic&id=${encodeURIComponent(id)}`), form, {
+        headers: this.multipartHeaders(),
+        responseType: 'text',
+      })
+      .subscribe({
+        error: (failure: HttpErrorResponse) =>
+          console.log('The profile picture upload failed', failure.status),
+      });
+  }
+
+  /**
+   * A file (base64 without a data-URL head) for a record: a document's content through the
+   * JSON upload (no MIME type sent), any other module's attachment through the multipart
+   * entry point, which yields nothing but succeeds or fails with the status.
+   */
+  uploadFile(
+    module: string,
+    id: string,
+    file: string,
+    filename: string,
+    mimeType: string,
+  ): Observable<unknown> {
+    if (module === 'Documents') {
+      return this.sugar.sessionRequest({
+        method: 'POST',
+        path: 'custom_document_upload',
+        headers: 'J',
+        body: { id, file, filename },
+      });
+    }
+    const form = new FormData();
+    form.append('file', file);
+    form.append('filename', filename);
+    form.append('id', id);
+    form.append('file_mime_type', mimeType);
+    return this.http
+      .post(this.entryPoint('saveNotesAttachment'), form, {
+        headers: this.multipartHeaders(),
+        responseType: 'text',
+      })
+      .pipe(map(() => undefined));
+  }
+
+  /**
+   * Downloads a record's file into the download folder and yields its address. An earlier
+   * file of that name is replaced only once the new download has arrived.
+   */
+  getFileForDocuments(
+    module: string,
+    id: string,
+    field: string,
+    record: ModuleRecord,
+  ): Observable<string> {
+    return this.dmFile(module, id, field, record);
+  }
+
+  /** The download of `getFileForDocuments`; writing creates the folder when it is missing. */
+  dmFile(module: string, id: string, field: string, record: ModuleRecord): Observable<string> {
+    const { root, folder } = this.downloadFolder();
+    const path = `${folder}/${downloadFileName(module, field, record)}`;
+    return this.download(this.recordFileUrl(module, id, field), this.sugar.token).pipe(
+      switchMap((blob) => from(blobToBase64(blob))),
+      switchMap((base64) => this.files.write(root, path, base64)),
+    );
+  }
+
+  /** A record's file, kept in the app's private folder, as a data URL. */
+  getFile(module: string, id: string, field: string, token?: string): Observable<string> {
+    const path = plainFileName(`${id}_${field}.jpg`) || 'file.jpg';
+    return this.download(this.recordFileUrl(module, id, field), token || this.sugar.token).pipe(
+      switchMap((blob) =>
+        from(blobToBase64(blob)).pipe(
+          switchMap((base64) => this.files.write('data', path, base64)),
+          switchMap(() => this.files.readAsDataUrl('data', path, blob.type || 'image/jpeg')),
+        ),
+      ),
+    );
+  }
+
+  /** Downloads a document into the app's folder on the external storage; reports nothing. */
+  downloadFile(id: string, filename: string): void {
+    const path = plainFileName(filename) || plainFileName(id) || 'download';
+    this.download(
+      this.entryPoint(`documentDownloadEntryPoint&id=${encodeURIComponent(id)}`),
+      this.sugar.token,
+    )
+      .pipe(
+        switchMap((blob) => from(blobToBase64(blob))),
+        switchMap((base64) => this.files.write('externalApp', path, base64)),
+      )
+      .subscribe({
+        error: (failure: { status?: number }) =>
+          console.log('The document download failed', failure?.status),
+      });
+  }
+
+  /** Uploads a file into a record's file field; yields the finished request, whatever its status. */
+  saveFile(
+    module: string,
+    id: string,
+    field: string,
+    file: File,
+  ): Observable<HttpResponse<string> | HttpErrorResponse> {
+    const token = this.sugar.token ?? '';
+    const form = new FormData();
+    form.append('OAuth-Token', token);
+    form.append(field, file, file.name);
+    return this.http
+      .post(
+        `${this.recordFileUrl(module, id, field)}?delete_if_fails=false&platform=mobile`,
+        form,
+        {
+          headers: new HttpHeaders({ 'OAuth-Token': token }),
+          observe: 'response',
+          responseType: 'text',
+        },
+      )
+      .pipe(catchError((failure: HttpErrorResponse) => of(failure)));
+  }
+
+  private downloadFolder(): { root: TransferRoot; folder: string } {
+    return this.sugar.isIOS
+      ? { root: 'documents', folder: 'downloaded_files' }
+      : { root: 'external', folder: 'documents_resources' };
+  }
+
+  private recordFileUrl(module: string, id: string, field: string): string {
+    return `${this.sugar.url}${crmPath(module, id)}/file/${encodeURIComponent(field)}`;
+  }
+
+  private entryPoint(nameAndQuery: string): string {
+    return `${this.config.get('hostname') ?? ''}index.php?entryPoint=${nameAndQuery}`;
+  }
+
+  private download(url: string, token: string | undefined): Observable<Blob> {
+    const headers = token ? new HttpHeaders({ 'Oauth-Token': token }) : new HttpHeaders();
+    return this.http.get(url, { headers, responseType: 'blob' });
+  }
+
+  private multipartHeaders(): HttpHeaders {
+    const headers = new HttpHeaders({ 'cache-control': 'no-cache' });
+    return this.sugar.token ? headers.set('Oauth-Token', this.sugar.token) : headers;
+  }
+}
