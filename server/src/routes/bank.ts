@@ -23,13 +23,11 @@ export async function bankRoutes(app: FastifyInstance) {
     const id = String(req.headers['x-ibm-client-id'] ?? '');
     const secret = String(req.headers['x-ibm-client-secret'] ?? '');
     if (!same(id, settings.bankClientId) || !same(secret, settings.bankClientSecret)) {
-      return reply
-        .code(401)
-        .send({
-          httpCode: '401',
-          httpMessage: 'Unauthorized',
-          moreInformation: 'Invalid client id or secret.',
-        });
+      return reply.code(401).send({
+        httpCode: '401',
+        httpMessage: 'Unauthorized',
+        moreInformation: 'Invalid client id or secret.',
+      });
     }
     const q = queryMap(req);
     const term = Number(q.term);
