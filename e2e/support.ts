@@ -21,3 +21,12 @@ export async function keepScreenshot(page: Page, name: string) {
   await page.waitForTimeout(400);
   await page.screenshot({ path: `test-results/screenshots/${name}.png` });
 }
+
+/** Signs the demo agent in through the login screen and waits for the shell's home screen. */
+export async function signIn(page: Page, agent = demoAgent) {
+  await page.goto('/');
+  await page.locator('ion-input[name=username] input').fill(agent.username);
+  await page.locator('ion-input[name=password] input').fill(agent.password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page.locator('page-home')).toBeVisible({ timeout: 30_000 });
+}

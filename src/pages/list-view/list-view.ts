@@ -211,6 +211,8 @@ export class ListView implements ViewWillEnter {
           this.showMoreButton.set(hasMorePages(page?.next_offset ?? -1));
           this.loaded.set(true);
         },
+        // A failed load and its repeat leave the list as it was.
+        error: () => undefined,
       });
   }
 

@@ -1,0 +1,212 @@
+import { TestBed } from '@angular/core/testing';
+import {
+  AlertController,
+  IonNav,
+  LoadingController,
+  PopoverController,
+  ToastController,
+} from '@ionic/angular';
+import { Observable, Subject, of, throwError } from 'rxjs';
+
+import { Config } from '../../app/config';
+import { MODULES } from '../../constants/module-table';
+import { BusyFlag } from '../../providers/crm/busy-flag';
+import type { RecordPage } from '../../providers/crm/crm-types';
+import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { SugarService } from '../../providers/crm/sugar-service';
+import { TokenRenewal } from '../../providers/crm/token-renewal';
+import { Offline } from '../../providers/offline/offline';
+import { EventBus } from '../../providers/util/event-bus';
+import type { RelateSelection } from '../../providers/util/event-topics';
+import { DetailPage } from '../placeholder/detail-page';
+import { ListPage } from './list-page';
+import { ModuleFieldDefsLoader } from './module-field-defs';
+
+const records = (prefix: string, n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    id: `${prefix}${i}`,
+    name: `${prefix} ${i}`,
+    phone: null,
+  }));
+
+function setUp(pages: (() => Observable<RecordPage>)[]) {
+  const pushed: [unknown, Record<string, unknown>][] = [];
+  const toasts: string[] = [];
+  const popped: unknown[] = [];
+  const sugar = {
+    user: { id: 'U1' },
+    isOffline: false,
+    layoutdefs: {},
+    fielddefs: {},
+    modules: MODULES,
+    getFields: () => [],
+    getViewFields: () => ['name', 'account_type'],
+    buildParams: () => ({}),
+    list: () => of({ records: [], next_offset: -1 }),
+    count: () => of({ record_count: 0 }),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: SugarService, useValue: sugar },
+      {
+        provide: CustomEndpoints,
+        useValue: {
+          customList: () => {
+            const next = pages.shift();
+            return next ? next() : throwError(() => ({ status: 500 }));
+          },
+          myKavrinUser: () => of({ records: [] }),
+        },
+      },
+      { provide: Offline, useValue: {} },
+      {
+        provide: TokenRenewal,
+        useValue: { renewAndRepeat: <T>(factory: () => Observable<T>) => factory() },
+      },
+      {
+        provide: BusyFlag,
+        useValue: { set: () => undefined, during: <T>(source: Observable<T>) => source },
+      },
+      { provide: Config, useValue: { setting: () => true } },
+      {
+        provide: IonNav,
+        useValue: {
+          push: (page: unknown, params: Record<string, unknown>) => pushed.push([page, params]),
+          pop: () => popped.push(true),
+        },
+      },
+      {
+        provide: LoadingController,
+        useValue: {
+          create: async () => ({ present: async () => undefined, dismiss: async () => true }),
+        },
+      },
+      {
+        provide: ToastController,
+        useValue: {
+          create: async ({ message }: { message: string }) => ({
+            present: async () => void toasts.push(message),
+          }),
+        },
+      },
+      { provide: PopoverController, useValue: {} },
+      { provide: AlertController, useValue: {} },
+      {
+        provide: ModuleFieldDefsLoader,
+        useValue: {
+          load: (module: string) =>
+            of({
+              module_name: module,
+              module_fields: { name: { name: 'name', type: 'name', label: 'Name' } },
+            }),
+        },
+      },
+    ],
+  });
+  const fixture = TestBed.createComponent(ListPage);
+  return { fixture, list: fixture.componentInstance, pushed, toasts, popped };
+}
+
+describe('ListPage', () => {
+  it('drops the answer of a load overtaken by a newer clearing load', () => {
+    const slow = new Subject<RecordPage>();
+    const { fixture, list } = setUp([
+      () => of({ records: records('first', 20), next_offset: 20, total: 30 }),
+      () => slow,
+      () => of({ records: records('fresh', 20), next_offset: 20, total: 30 }),
+    ]);
+    fixture.componentRef.setInput('module', 'Accounts');
+    list.ionViewWillEnter();
+    list.showMore();
+    list.doSearch();
+    slow.next({ records: records('stale', 10), next_offset: -1, total: 30 });
+    slow.complete();
+    expect(list.listData().map((record) => record.name)).toEqual(
+      records('fresh', 20).map((r) => r.name),
+    );
+    expect(list.title()).toBe('(20 of 30)');
+  });
+
+  it('tells the agent when a load fails and keeps the rows shown', async () => {
+    const { fixture, list, toasts } = setUp([
+      () => of({ records: records('a', 20), next_offset: 20, total: 25 }),
+      () => throwError(() => ({ status: 500 })),
+    ]);
+    fixture.componentRef.setInput('module', 'Accounts');
+    list.ionViewWillEnter();
+    list.showMore();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(toasts).toHaveLength(1);
+    expect(list.listData()).toHaveLength(20);
+  });
+
+  it('opens a row of a related list on the detail screen with the parent and without nulls', () => {
+    const { fixture, list, pushed } = setUp([]);
+    const ref = fixture.componentRef;
+    ref.setInput('module', 'Contacts');
+    ref.setInput('type', 'subpanel');
+    ref.setInput('id', 'A1');
+    ref.setInput('parent_module', 'Accounts');
+    ref.setInput('link', 'contacts');
+    ref.setInput('isSubpanel', true);
+    const record = { id: 'C1', name: 'Ana', phone: null };
+    list.clicks(record);
+    expect(pushed).toEqual([
+      [
+        DetailPage,
+        {
+          module: 'Contacts',
+          id: 'C1',
+          link: 'contacts',
+          record: { id: 'C1', name: 'Ana', phone: '' },
+          isSubpanel: true,
+          parent_id: 'A1',
+          parent_module: 'Accounts',
+        },
+      ],
+    ]);
+  });
+
+  it('opens a row of a main list with empty parent parameters', () => {
+    const { fixture, list, pushed } = setUp([]);
+    fixture.componentRef.setInput('module', 'Accounts');
+    list.clicks({ id: 'A1', name: 'Acme' });
+    expect(pushed[0][1]).toEqual({
+      module: 'Accounts',
+      id: 'A1',
+      link: '',
+      record: { id: 'A1', name: 'Acme' },
+      isSubpanel: false,
+      parent_id: '',
+      parent_module: '',
+    });
+  });
+
+  it.each([
+    ['a select list publishes on "record:selected"', undefined, 'record:selected'],
+    ['the lead conversion gets its own topic', 'convert_lead', 'convert_lead:record:selected'],
+  ] as const)('%s', (_, view, topic) => {
+    const { fixture, list, popped } = setUp([]);
+    const relate = {
+      name: 'account_name',
+      type: 'relate',
+      label: 'Account',
+      id_name: 'account_id',
+    };
+    fixture.componentRef.setInput('module', 'Accounts');
+    fixture.componentRef.setInput('fielddefs', relate);
+    if (view) fixture.componentRef.setInput('view', view);
+    const heard: RelateSelection[] = [];
+    TestBed.inject(EventBus)
+      .on(topic)
+      .subscribe((selection) => heard.push(selection));
+    list.listFields.set(['name']);
+    const record = { id: 'A1', name: 'Acme' };
+    list.clicks(record);
+    expect(heard).toEqual([
+      { id: 'A1', name: 'Acme', fielddefs: relate, module_type: '', data: record },
+    ]);
+    expect(popped).toHaveLength(1);
+  });
+});
