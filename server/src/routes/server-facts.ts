@@ -9,8 +9,11 @@ export async function serverFactRoutes(app: FastifyInstance) {
   const { db } = app.crm;
 
   app.get('/me/preferences', async () => preferences);
-  app.get('/ping', async () => 'pong');
-  app.get('/ping/whattimeisit', async () => manila(new Date()));
+  // SugarCRM answers these with JSON texts, not plain text.
+  app.get('/ping', async (_req, reply) => reply.type('application/json').send('"pong"'));
+  app.get('/ping/whattimeisit', async (_req, reply) =>
+    reply.type('application/json').send(JSON.stringify(manila(new Date()))),
+  );
 
   app.get('/TimePeriods/current', async () => {
     const today = manila(new Date()).slice(0, 10);
