@@ -121,6 +121,13 @@ describe('FileTransfers', () => {
         'data:image/png;base64,AAAA',
       ],
       ['no picture', new HttpResponse({ body: '{"result":1}' }), undefined],
+      [
+        'a picture whose result is the text "0"',
+        new HttpResponse({
+          body: '{"result":"0","image":"AAAA","image_info":{"content-type":"image/jpeg"}}',
+        }),
+        'data:image/jpeg;base64,AAAA',
+      ],
       ['an absent answer', undefined, undefined],
       ['a body that is no JSON', new HttpResponse({ body: '<html>' }), undefined],
       ['a JSON null', new HttpResponse({ body: 'null' }), undefined],

@@ -26,7 +26,8 @@ export function readProfileImage(answer: HttpResponse<string> | undefined): stri
   } catch {
     return undefined;
   }
-  if (parsed?.result !== 0 || typeof parsed.image !== 'string') return undefined;
+  const hasPicture = parsed?.result === 0 || String(parsed?.result) === '0';
+  if (!hasPicture || typeof parsed?.image !== 'string') return undefined;
   return toDataUrl(String(parsed.image_info?.['content-type'] ?? ''), parsed.image);
 }
 
