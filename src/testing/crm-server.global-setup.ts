@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import type { TestProject } from 'vitest/node';
 
@@ -15,8 +15,8 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Starts the local CRM server on a fresh in-memory database, with its test controls. */
-export default async function setup(project: TestProject) {
+/** One local CRM server on a fresh in-memory database, with its test controls. */
+async function startServer(): Promise<{ url: string; process: ChildProcess }> {
   const port = await freePort();
   const server = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
     env: {
@@ -29,12 +29,27 @@ export default async function setup(project: TestProject) {
   });
   await new Promise<void>((resolve, reject) => {
     server.once('exit', (code) => reject(new Error(`CRM server exited with ${code}`)));
-    server.stdout.on('data', (chunk: Buffer) => {
+    server.stdout?.on('data', (chunk: Buffer) => {
       if (chunk.toString().includes('listening')) resolve();
     });
   });
-  project.provide('crmUrl', `http://127.0.0.1:${port}`);
+  return { url: `http://127.0.0.1:${port}`, process: server };
+}
+
+/**
+ * Starts the server the specs share and a second one for the token-expiry specs alone,
+ * whose control expires every token and so must not run beside other specs' requests.
+ */
+export default async function setup(project: TestProject) {
+  const [shared, expiry] = await Promise.all([startServer(), startServer()]);
+  project.provide('crmUrl', shared.url);
+  project.provide('crmExpiryUrl', expiry.url);
+  project.provide('crmDemoAgent', {
+    username: process.env['CRM_DEMO_USER'] || 'demo.agent',
+    password: process.env['CRM_DEMO_PASSWORD'] || 'Demo1234!',
+  });
   return () => {
-    server.kill('SIGTERM');
+    shared.process.kill('SIGTERM');
+    expiry.process.kill('SIGTERM');
   };
 }

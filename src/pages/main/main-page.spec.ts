@@ -1,4 +1,4 @@
-import { HttpErrorResponse } from '@angular/common/http';
+import { HttpErrorResponse, HttpResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, IonNav, MenuController } from '@ionic/angular';
 import { Observable, of, throwError } from 'rxjs';
@@ -7,6 +7,7 @@ import { Config } from '../../app/config';
 import { MODULES } from '../../constants/module-table';
 import { Auth } from '../../providers/crm/auth';
 import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { FileTransfers } from '../../providers/crm/file-transfers';
 import { SugarService, emptyUser } from '../../providers/crm/sugar-service';
 import {
   LocalNotifications,
@@ -17,7 +18,7 @@ import { MemoryKeyValueStore } from '../../providers/offline/key-value-store';
 import { Offline } from '../../providers/offline/offline';
 import { HomePage } from '../home/home-page';
 import { DetailPage } from '../placeholder/detail-page';
-import { ListPage } from '../placeholder/list-page';
+import { ListPage } from '../list/list-page';
 import { LoanCalculator } from '../placeholder/loan-calculator';
 import { ReportList } from '../placeholder/report-list';
 import { SalesPerformancePage } from '../placeholder/sales-performance-page';
@@ -55,9 +56,12 @@ function setup(options: { offline?: boolean; picture?: string; imageAnswer?: unk
     getRecord: vi.fn((module: string, id: string): Observable<unknown> =>
       of({ id, _module: module, name: 'From server' }),
     ),
-    sessionRequest: vi.fn((request: unknown): Observable<unknown> => {
-      requests.push(request);
-      return of(options.imageAnswer ?? { result: 1 });
+  };
+  const transfers = {
+    getUserImage: vi.fn(() => {
+      requests.push({ image_id: user.picture, id: user.id });
+      const body = JSON.stringify(options.imageAnswer ?? { result: 1 });
+      return of(new HttpResponse({ status: 200, body }));
     }),
   };
   const custom = { checkNotif: vi.fn((): Observable<unknown> => of({})) };
@@ -69,6 +73,7 @@ function setup(options: { offline?: boolean; picture?: string; imageAnswer?: unk
     providers: [
       { provide: SugarService, useValue: sugar },
       { provide: CustomEndpoints, useValue: custom },
+      { provide: FileTransfers, useValue: transfers },
       { provide: Auth, useValue: auth },
       { provide: Offline, useValue: { get: (key: string) => store.get(key) } },
       { provide: Config, useValue: { setting: () => true } },
@@ -312,7 +317,7 @@ describe('MainPage picture', () => {
     expect(t.sugar.sugarImage).toBe(shown);
     expect(t.requests).toHaveLength(requests);
     if (requests) {
-      expect(t.requests[0]).toMatchObject({ body: { image_id: picture, id: 'u1' } });
+      expect(t.requests[0]).toEqual({ image_id: picture, id: 'u1' });
     }
     t.page.ngOnDestroy();
   });

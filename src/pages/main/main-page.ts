@@ -16,6 +16,7 @@ import { Config } from '../../app/config';
 import { ShellNavigation } from '../../components/home-button/shell-navigation';
 import { Auth } from '../../providers/crm/auth';
 import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { FileTransfers, readProfileImage } from '../../providers/crm/file-transfers';
 import type { ModuleRecord } from '../../providers/crm/crm-types';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { LocalNotifications } from '../../providers/device/local-notifications';
@@ -24,14 +25,14 @@ import { Offline } from '../../providers/offline/offline';
 import { HomePage } from '../home/home-page';
 import { LoginPage } from '../login/login-page';
 import { DetailPage } from '../placeholder/detail-page';
-import { ListPage } from '../placeholder/list-page';
+import { ListPage } from '../list/list-page';
 import { LoanCalculator } from '../placeholder/loan-calculator';
 import { ReportList } from '../placeholder/report-list';
 import { SalesPerformancePage } from '../placeholder/sales-performance-page';
 import { SalesPipelinePage } from '../placeholder/sales-pipeline-page';
 import { SampleComputation } from '../placeholder/sample-computation';
 import { SettingsPage } from '../settings/settings-page';
-import { MenuEntry, isImageAddress, menuEntries, pictureFromAnswer } from './menu-entries';
+import { MenuEntry, isImageAddress, menuEntries } from './menu-entries';
 import { NotificationPoll, POLL_MS, recordOfTap } from './notification-poll';
 
 const NO_IMAGE = 'assets/images/no_image.jpg';
@@ -66,6 +67,7 @@ export class MainPage implements ShellNavigation, OnDestroy {
   readonly sugar = inject(SugarService);
   private readonly offline = inject(Offline);
   private readonly custom = inject(CustomEndpoints);
+  private readonly transfers = inject(FileTransfers);
   private readonly config = inject(Config);
   private readonly auth = inject(Auth);
   private readonly network = inject(NetworkWatch);
@@ -182,17 +184,10 @@ export class MainPage implements ShellNavigation, OnDestroy {
       return;
     }
     // Any other value is the image's id, which the server turns into the picture.
-    this.sugar
-      .sessionRequest({
-        method: 'POST',
-        path: 'tellamar_kavrin_app/profile_image',
-        headers: 'J',
-        body: { image_id: picture, id: this.sugar.user.id },
-      })
-      .subscribe({
-        next: (answer) => this.showPicture(pictureFromAnswer(answer, NO_IMAGE)),
-        error: () => undefined,
-      });
+    this.transfers.getUserImage().subscribe({
+      next: (answer) => this.showPicture(readProfileImage(answer) ?? NO_IMAGE),
+      error: () => undefined,
+    });
   }
 
   private showPicture(address: string): void {

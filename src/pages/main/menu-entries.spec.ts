@@ -1,5 +1,5 @@
 import { MODULES } from '../../constants/module-table';
-import { isImageAddress, menuEntries, pictureFromAnswer } from './menu-entries';
+import { isImageAddress, menuEntries } from './menu-entries';
 
 const titles = (online: boolean, pipeline: boolean, sales_performance: boolean) =>
   menuEntries(MODULES, { online, pipeline, sales_performance }).map((entry) => entry.title);
@@ -54,18 +54,5 @@ describe('menu picture', () => {
     ['javascript:alert(1)', false],
   ])('%s is an address: %s', (picture, expected) => {
     expect(isImageAddress(picture)).toBe(expected);
-  });
-
-  it.each([
-    [
-      'result 0: the picture with its type',
-      '{"result":0,"image":"QUJD","image_info":{"content-type":"image/png"}}',
-      'data:image/png;base64,QUJD',
-    ],
-    ['result 1: the default picture', '{"result":1}', 'DEFAULT'],
-    ['a body that is not JSON', '<html>', 'DEFAULT'],
-    ['result 0 without image', '{"result":0}', 'DEFAULT'],
-  ])('%s', (_case, body, expected) => {
-    expect(pictureFromAnswer(body, 'DEFAULT')).toBe(expected);
   });
 });

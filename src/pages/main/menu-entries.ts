@@ -55,20 +55,3 @@ export function menuEntries(modules: ModuleTable, switches: MenuSwitches): MenuE
 export function isImageAddress(picture: string): boolean {
   return /^(data:|https?:\/\/|\/?assets\/)/i.test(picture);
 }
-
-/** The menu picture from a profile image answer's body text. */
-export function pictureFromAnswer(body: unknown, fallback: string): string {
-  let answer: unknown = body;
-  if (typeof body === 'string') {
-    try {
-      answer = JSON.parse(body);
-    } catch {
-      return fallback;
-    }
-  }
-  if (typeof answer !== 'object' || answer === null) return fallback;
-  const { result, image, image_info } = answer as Record<string, unknown>;
-  const type = (image_info as Record<string, unknown> | undefined)?.['content-type'];
-  if (result !== 0 || typeof image !== 'string' || typeof type !== 'string') return fallback;
-  return `data:${type};base64,${image}`;
-}

@@ -1,0 +1,126 @@
+import { HttpErrorResponse, provideHttpClient, withFetch } from '@angular/common/http';
+import { EnvironmentProviders, Provider } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Observable, firstValueFrom } from 'rxjs';
+
+import { Config, EnvironmentAddresses, environmentAddresses } from '../app/config';
+import { FakeNetworkWatch, NetworkWatch } from '../providers/device/network';
+import { FixedPlatformNames, PlatformNames } from '../providers/device/platform';
+import { MemorySecureStore, SecureStore } from '../providers/device/secure-store';
+import { Auth } from '../providers/crm/auth';
+import type { ModuleRecord, TokenResponse } from '../providers/crm/crm-types';
+import { MemoryTransferFiles, TransferFiles } from '../providers/crm/file-transfer-files';
+import { SugarService } from '../providers/crm/sugar-service';
+import { KeyValueStore, MemoryKeyValueStore } from '../providers/offline/key-value-store';
+import { crmDemoAgent, crmServerUrl } from './crm-server';
+
+/** The `web` configuration with its bases on a local CRM server instead of "/prod/". */
+export class LocalServerConfig extends Config {
+  private readonly local: EnvironmentAddresses;
+
+  constructor(server: string) {
+    super();
+    this.local = environmentAddresses(`${server}/`);
+  }
+
+  override environment(): 'web' {
+    return 'web';
+  }
+
+  override get(key: string): string | undefined {
+    return Object.hasOwn(this.local, key)
+      ? this.local[key as keyof EnvironmentAddresses]
+      : undefined;
+  }
+}
+
+/**
+ * Providers for specs that talk to a local CRM server over real HTTP: Angular's fetch
+ * backend, a configuration pointing at the server, in-memory stores and files, and fixed
+ * device adapters. Doubles are factories: see crm-testing.ts for why not useClass.
+ */
+export function provideCrmServerTesting(
+  server: string = crmServerUrl(),
+  platformNames: string[] = ['web'],
+): (Provider | EnvironmentProviders)[] {
+  return [
+    provideHttpClient(withFetch()),
+    { provide: Config, useFactory: () => new LocalServerConfig(server) },
+    { provide: KeyValueStore, useFactory: () => new MemoryKeyValueStore() },
+    { provide: SecureStore, useFactory: () => new MemorySecureStore() },
+    { provide: NetworkWatch, useFactory: () => new FakeNetworkWatch() },
+    { provide: PlatformNames, useFactory: () => new FixedPlatformNames(platformNames) },
+    { provide: TransferFiles, useFactory: () => new MemoryTransferFiles() },
+  ];
+}
+
+/**
+ * Signs in as the login does online: the token request, the session's token and user, the
+ * stored token and the stored credentials (so that a renewal can run). Each call brings a
+ * token of its own, so a spec never shares a token with another.
+ */
+export async function signIn(agent = crmDemoAgent()): Promise<TokenResponse> {
+  const sugar = TestBed.inject(SugarService);
+  sugar.setUser({ username: agent.username, password: agent.password });
+  const answer = await firstValueFrom(sugar.Authuser(false));
+  if (answer?.result !== 0 || !answer.token || !answer.user_id) {
+    throw new Error(`The local CRM server refused the sign-in of ${agent.username}`);
+  }
+  sugar.token = answer.token;
+  sugar.setUser({ id: answer.user_id });
+  await firstValueFrom(TestBed.inject(KeyValueStore).set('token', { token: answer.token }));
+  await firstValueFrom(TestBed.inject(Auth).storeCredentials(agent));
+  sugar.setUser(await serverGet<ModuleRecord>(`tlmr_KavrinAppUser/${answer.user_id}`));
+  return answer;
+}
+
+/** The one value of a single-result operation. */
+export function valueOf<T>(source: Observable<T>): Promise<T> {
+  return firstValueFrom(source);
+}
+
+/** The failure of an operation that must fail; a success fails the test. */
+export async function failureOf(source: Observable<unknown>): Promise<HttpErrorResponse> {
+  let value: unknown;
+  try {
+    value = await firstValueFrom(source);
+  } catch (failure) {
+    return failure as HttpErrorResponse;
+  }
+  throw new Error(`Expected a failure, the operation yielded ${JSON.stringify(value)}`);
+}
+
+/**
+ * A read straight from the server, outside the client under test, with the session's
+ * token: what the server holds after an operation, or a record to start from.
+ */
+export async function serverGet<T = unknown>(
+  path: string,
+  server = TestBed.inject(SugarService).url,
+): Promise<T> {
+  const token = TestBed.inject(SugarService).token ?? '';
+  const answer = await fetch(`${server}${path}`, { headers: { 'OAuth-Token': token } });
+  if (!answer.ok) throw new Error(`GET ${path} answered ${answer.status}`);
+  return (await answer.json()) as T;
+}
+
+/** A write straight to the server, outside the client under test (setting up a case). */
+export async function serverPost<T = unknown>(
+  path: string,
+  body: unknown,
+  method: 'POST' | 'PUT' | 'DELETE' = 'POST',
+): Promise<T> {
+  const sugar = TestBed.inject(SugarService);
+  const answer = await fetch(`${sugar.url}${path}`, {
+    method,
+    headers: { 'OAuth-Token': sugar.token ?? '', 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`${method} ${path} answered ${answer.status}`);
+  return (await answer.json()) as T;
+}
+
+/** A text that no other test run or seed record carries, for records a test creates. */
+export function uniqueName(prefix: string): string {
+  return `${prefix} ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+}
