@@ -4,13 +4,13 @@ import { Observable, from, map, switchMap } from 'rxjs';
 
 import { blobToBase64, toDataUrl } from '../util/data-url';
 
-/**
- * Where a transfer writes: the documents folder (iOS), the external storage root, the
- * app's private data folder, the app's own folder on the external storage.
- */
-export type TransferRoot = 'documents' | 'external' | 'data' | 'externalApp';
+/** The app's private data folder and the app's own folder on the external storage. */
+export type TransferRoot = 'data' | 'externalApp';
 
-/** The phone's files as the record-file downloads need them. */
+/**
+ * The two app folders that `DeviceFiles` does not offer yet, for the two transfers that
+ * write there; the record-file downloads go through `DeviceFiles`.
+ */
 @Injectable({ providedIn: 'root', useFactory: () => new CapacitorTransferFiles() })
 export abstract class TransferFiles {
   /** Writes base64 data (creating folders, replacing a file of that name); yields its address. */
@@ -20,8 +20,6 @@ export abstract class TransferFiles {
 }
 
 const directories: Record<TransferRoot, Directory> = {
-  documents: Directory.Documents,
-  external: Directory.ExternalStorage,
   data: Directory.Data,
   externalApp: Directory.External,
 };

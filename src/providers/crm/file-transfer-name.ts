@@ -1,3 +1,4 @@
+import { plainFileName } from '../device/plain-file-name';
 import type { ModuleRecord } from './crm-types';
 
 /**
@@ -9,18 +10,16 @@ import type { ModuleRecord } from './crm-types';
 export function downloadFileName(module: string, field: string, record: ModuleRecord): string {
   let name = textOf(record[field]);
   if (module === 'Documents' && name === '') name = textOf(record['document_name']);
-  return plainFileName(name) || plainFileName(textOf(record.id)) || 'download';
+  return usableName(name.replace(/ /g, '_')) ?? usableName(textOf(record.id)) ?? 'download';
 }
 
-/** One file name: its last path part, spaces as "_", without control characters or "..". */
-export function plainFileName(name: string): string {
-  const lastPart = name.split(/[/\\]/).pop() ?? '';
-  const plain = lastPart
-    .replace(/ /g, '_')
-    // eslint-disable-next-line no-control-regex
-    .replace(/[\u0000-\u001f\u007f]/g, '')
-    .replace(/\.{2,}/g, '.');
-  return plain === '.' ? '' : plain;
+/** One plain file name made of `name`, or undefined when nothing usable is left. */
+export function usableName(name: string): string | undefined {
+  try {
+    return plainFileName(name);
+  } catch {
+    return undefined;
+  }
 }
 
 function textOf(value: unknown): string {

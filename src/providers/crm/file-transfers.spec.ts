@@ -3,6 +3,8 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, lastValueFrom, toArray } from 'rxjs';
 
+import { DeviceFiles } from '../device/device-files';
+import { FakeFiles } from '../device/device-testing';
 import { provideCrmTesting } from './crm-testing';
 import type { ModuleRecord } from './crm-types';
 import { MemoryTransferFiles, TransferFiles } from './file-transfer-files';
@@ -19,6 +21,7 @@ function setUp(platformNames = ['android']) {
   TestBed.configureTestingModule({
     providers: [
       provideCrmTesting(platformNames),
+      { provide: DeviceFiles, useFactory: () => new FakeFiles() },
       { provide: TransferFiles, useFactory: () => new MemoryTransferFiles() },
     ],
   });
@@ -31,7 +34,8 @@ function setUp(platformNames = ['android']) {
     transfers: TestBed.inject(FileTransfers),
     sugar,
     http: controller,
-    files: TestBed.inject(TransferFiles) as MemoryTransferFiles,
+    files: TestBed.inject(DeviceFiles) as FakeFiles,
+    appFiles: TestBed.inject(TransferFiles) as MemoryTransferFiles,
   };
 }
 
@@ -76,11 +80,11 @@ describe('downloadFileName', () => {
       'abc.txt',
     ],
     [
-      'no double dots',
+      'a path ending in ".." gives no name',
       'Notes',
       'filename',
-      { id: 'N1', filename: 'report..final.pdf' },
-      'report.final.pdf',
+      { id: 'N7', filename: 'a/..' },
+      'N7',
     ],
     ['the record id when nothing is left', 'Notes', 'filename', { id: 'N1', filename: '..' }, 'N1'],
     ['the record id when the name is missing', 'Documents', 'filename', { id: 'D9' }, 'D9'],
@@ -204,8 +208,9 @@ describe('FileTransfers', () => {
 
   describe('record file downloads', () => {
     const brochure: ModuleRecord = { id: 'D1', filename: '', document_name: 'Brochure 2026.pdf' };
+    const brochurePath = 'external:documents_resources/Brochure_2026.pdf';
 
-    it('downloads with the token header into documents_resources of the external storage', async () => {
+    it('creates the folder, downloads with the token header and writes into documents_resources', async () => {
       const { transfers, http, files } = setUp();
       const path = firstValueFrom(
         transfers.getFileForDocuments('Documents', 'D1', 'filename', brochure),
@@ -215,20 +220,31 @@ describe('FileTransfers', () => {
       expect(request.request.headers.get('Oauth-Token')).toBe('S1');
       expect(request.request.urlWithParams).not.toContain('S1');
       request.flush(new Blob(['PDF-1']));
-      expect(await path).toBe('external/documents_resources/Brochure_2026.pdf');
-      expect(atob(files.files.get('external/documents_resources/Brochure_2026.pdf') ?? '')).toBe(
-        'PDF-1',
-      );
+      expect(await path).toBe('file:///external/documents_resources/Brochure_2026.pdf');
+      expect(files.folders).toEqual(new Set(['external:documents_resources']));
+      expect(files.written.get(brochurePath)).toEqual({ data: btoa('PDF-1'), encoding: 'base64' });
     });
 
-    it('on iOS lands in downloaded_files under the documents folder', async () => {
-      const { transfers, http } = setUp(['ios', 'iphone']);
+    it('on iOS prepares and fills downloaded_files under the documents folder', async () => {
+      const { transfers, http, files } = setUp(['ios', 'iphone']);
+      const path = firstValueFrom(
+        transfers.getFileForDocuments('Documents', 'D1', 'filename', brochure),
+      );
+      http.expectOne(`${V10}Documents/D1/file/filename`).flush(new Blob(['PDF-1']));
+      expect(await path).toBe('file:///documents/downloaded_files/Brochure_2026.pdf');
+      expect(files.folders).toEqual(new Set(['documents:downloaded_files']));
+    });
+
+    it('dmFile downloads without preparing the folder', async () => {
+      const { transfers, http, files } = setUp();
       const path = firstValueFrom(transfers.dmFile('Documents', 'D1', 'filename', brochure));
       http.expectOne(`${V10}Documents/D1/file/filename`).flush(new Blob(['PDF-1']));
-      expect(await path).toBe('documents/downloaded_files/Brochure_2026.pdf');
+      await path;
+      expect(files.folders.size).toBe(0);
+      expect(files.written.has(brochurePath)).toBe(true);
     });
 
-    it('downloading twice leaves one file, the newer one', async () => {
+    it('downloading twice leaves one file, the newer one, and makes the folder once', async () => {
       const { transfers, http, files } = setUp();
       for (const content of ['first', 'second']) {
         const path = firstValueFrom(
@@ -237,15 +253,15 @@ describe('FileTransfers', () => {
         http.expectOne(`${V10}Documents/D1/file/filename`).flush(new Blob([content]));
         await path;
       }
-      expect([...files.files.keys()]).toEqual(['external/documents_resources/Brochure_2026.pdf']);
-      expect(atob(files.files.get('external/documents_resources/Brochure_2026.pdf') ?? '')).toBe(
-        'second',
-      );
+      expect([...files.written.keys()]).toEqual([brochurePath]);
+      expect(files.written.get(brochurePath)?.data).toBe(btoa('second'));
+      expect(files.folders.size).toBe(1);
     });
 
     it('a 401 reaches the caller with its status and keeps the copy the agent had', async () => {
       const { transfers, http, files } = setUp();
-      files.files.set('external/documents_resources/Brochure_2026.pdf', btoa('old copy'));
+      files.folders.add('external:documents_resources');
+      files.written.set(brochurePath, { data: btoa('old copy'), encoding: 'base64' });
       const path = firstValueFrom(
         transfers.getFileForDocuments('Documents', 'D1', 'filename', brochure),
       );
@@ -253,17 +269,26 @@ describe('FileTransfers', () => {
         .expectOne(`${V10}Documents/D1/file/filename`)
         .flush(new Blob(['expired']), { status: 401, statusText: 'Unauthorized' });
       await expect(path).rejects.toMatchObject({ status: 401 });
-      expect(atob(files.files.get('external/documents_resources/Brochure_2026.pdf') ?? '')).toBe(
-        'old copy',
+      expect(files.written.get(brochurePath)?.data).toBe(btoa('old copy'));
+    });
+
+    it('a file that cannot be written fails with the file system error', async () => {
+      const { transfers, http, files } = setUp();
+      files.failWrites = true;
+      const path = firstValueFrom(
+        transfers.getFileForDocuments('Documents', 'D1', 'filename', brochure),
       );
+      http.expectOne(`${V10}Documents/D1/file/filename`).flush(new Blob(['PDF']));
+      await expect(path).rejects.toThrow('Disk full');
     });
 
     it('a hostile file name from the server stays inside the download folder', async () => {
-      const { transfers, http } = setUp();
+      const { transfers, http, files } = setUp();
       const record = { id: 'N1', filename: '../../../data/app.db' };
       const path = firstValueFrom(transfers.dmFile('Notes', 'N1', 'filename', record));
       http.expectOne(`${V10}Notes/N1/file/filename`).flush(new Blob(['x']));
-      expect(await path).toBe('external/documents_resources/app.db');
+      await path;
+      expect([...files.written.keys()]).toEqual(['external:documents_resources/app.db']);
     });
 
     it('encodes module, id and field in the download address', () => {
@@ -273,7 +298,7 @@ describe('FileTransfers', () => {
     });
 
     it('getFile keeps the file in the private folder and yields it as a data URL, with a given token', async () => {
-      const { transfers, http, files } = setUp();
+      const { transfers, http, appFiles } = setUp();
       const dataUrl = firstValueFrom(
         transfers.getFile('tlmr_Rental_Objects', 'RO1', 'floor_plan', 'T9'),
       );
@@ -281,11 +306,11 @@ describe('FileTransfers', () => {
       expect(request.request.headers.get('Oauth-Token')).toBe('T9');
       request.flush(new Blob(['JPEG'], { type: 'image/jpeg' }));
       expect(await dataUrl).toBe(`data:image/jpeg;base64,${btoa('JPEG')}`);
-      expect(files.files.has('data/RO1_floor_plan.jpg')).toBe(true);
+      expect(appFiles.files.has('data/RO1_floor_plan.jpg')).toBe(true);
     });
 
     it('downloadFile writes through the document entry point into the app folder and reports nothing', async () => {
-      const { transfers, http, files } = setUp();
+      const { transfers, http, appFiles } = setUp();
       transfers.downloadFile('D 1', 'Price List.pdf');
       const request = http.expectOne(
         `${HOST}index.php?entryPoint=documentDownloadEntryPoint&id=D%201`,
@@ -293,7 +318,7 @@ describe('FileTransfers', () => {
       expect(request.request.headers.get('Oauth-Token')).toBe('S1');
       request.flush(new Blob(['PDF']));
       await settle();
-      expect(files.files.has('externalApp/Price_List.pdf')).toBe(true);
+      expect(appFiles.files.has('externalApp/Price List.pdf')).toBe(true);
     });
   });
 

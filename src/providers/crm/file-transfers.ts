@@ -3,11 +3,12 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, from, map, of, switchMap } from 'rxjs';
 
 import { Config } from '../../app/config';
+import { DeviceFiles, type FileRoot } from '../device/device-files';
 import { blobToBase64, toDataUrl } from '../util/data-url';
 import { crmPath } from './bracket-query';
 import type { ModuleRecord } from './crm-types';
-import { TransferFiles, type TransferRoot } from './file-transfer-files';
-import { downloadFileName, plainFileName } from './file-transfer-name';
+import { TransferFiles } from './file-transfer-files';
+import { downloadFileName, usableName } from './file-transfer-name';
 import { SugarService } from './sugar-service';
 
 /** The profile-image answer, as the caller parses it from the body text. */
@@ -40,6 +41,7 @@ export function readProfileImage(answer: HttpResponse<string> | undefined): stri
 export class FileTransfers {
   private readonly http = inject(HttpClient);
   private readonly sugar = inject(SugarService);
+  private readonly deviceFiles = inject(DeviceFiles);
   private readonly files = inject(TransferFiles);
   private readonly config = inject(Config);
 
@@ -104,8 +106,9 @@ export class FileTransfers {
   }
 
   /**
-   * Downloads a record's file into the download folder and yields its address. An earlier
-   * file of that name is replaced only once the new download has arrived.
+   * Downloads a record's file into the download folder, creating the folder first when it
+   * is missing, and yields the file's address. An earlier file of that name is replaced
+   * only once the new download has arrived, so a failed download keeps the agent's copy.
    */
   getFileForDocuments(
     module: string,
@@ -113,22 +116,26 @@ export class FileTransfers {
     field: string,
     record: ModuleRecord,
   ): Observable<string> {
-    return this.dmFile(module, id, field, record);
+    const { root, folder } = this.downloadFolder();
+    return this.deviceFiles.exists(root, folder).pipe(
+      switchMap((exists) => (exists ? of(undefined) : this.deviceFiles.mkdir(root, folder))),
+      switchMap(() => this.dmFile(module, id, field, record)),
+    );
   }
 
-  /** The download of `getFileForDocuments`; writing creates the folder when it is missing. */
+  /** The download of `getFileForDocuments`, into a folder that is already there. */
   dmFile(module: string, id: string, field: string, record: ModuleRecord): Observable<string> {
     const { root, folder } = this.downloadFolder();
     const path = `${folder}/${downloadFileName(module, field, record)}`;
     return this.download(this.recordFileUrl(module, id, field), this.sugar.token).pipe(
       switchMap((blob) => from(blobToBase64(blob))),
-      switchMap((base64) => this.files.write(root, path, base64)),
+      switchMap((base64) => this.deviceFiles.write(root, path, base64, 'base64')),
     );
   }
 
   /** A record's file, kept in the app's private folder, as a data URL. */
   getFile(module: string, id: string, field: string, token?: string): Observable<string> {
-    const path = plainFileName(`${id}_${field}.jpg`) || 'file.jpg';
+    const path = usableName(`${id}_${field}.jpg`) ?? 'file.jpg';
     return this.download(this.recordFileUrl(module, id, field), token || this.sugar.token).pipe(
       switchMap((blob) =>
         from(blobToBase64(blob)).pipe(
@@ -141,7 +148,7 @@ export class FileTransfers {
 
   /** Downloads a document into the app's folder on the external storage; reports nothing. */
   downloadFile(id: string, filename: string): void {
-    const path = plainFileName(filename) || plainFileName(id) || 'download';
+    const path = usableName(filename) ?? usableName(id) ?? 'download';
     this.download(
       this.entryPoint(`documentDownloadEntryPoint&id=${encodeURIComponent(id)}`),
       this.sugar.token,
@@ -180,7 +187,7 @@ export class FileTransfers {
       .pipe(catchError((failure: HttpErrorResponse) => of(failure)));
   }
 
-  private downloadFolder(): { root: TransferRoot; folder: string } {
+  private downloadFolder(): { root: FileRoot; folder: string } {
     return this.sugar.isIOS
       ? { root: 'documents', folder: 'downloaded_files' }
       : { root: 'external', folder: 'documents_resources' };
