@@ -1,0 +1,31 @@
+import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Observable } from 'rxjs';
+
+import { FileMock } from '../../mocks/file-mock';
+import { CapacitorFiles } from './capacitor-files';
+
+/** The folders files are written under: the documents folder (iOS) or the external storage root. */
+export type FileRoot = 'documents' | 'external';
+
+/**
+ * The phone's file system. In a desktop browser reading a file as a data URL yields the
+ * sample picture. Failures fail with the file system's error.
+ */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorFiles() : new FileMock()),
+})
+export abstract class DeviceFiles {
+  abstract exists(root: FileRoot, path: string): Observable<boolean>;
+  abstract mkdir(root: FileRoot, path: string): Observable<void>;
+  /** Writes (replacing a file of that name); yields the written file's full path. */
+  abstract write(
+    root: FileRoot,
+    path: string,
+    data: string,
+    encoding: 'base64' | 'utf8',
+  ): Observable<string>;
+  /** Reads a file (folder and name given apart) as a data URL typed by its name. */
+  abstract readAsDataUrl(folder: string, name: string): Observable<string>;
+}

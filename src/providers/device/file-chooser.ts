@@ -1,0 +1,33 @@
+import { Injectable } from '@angular/core';
+import { FilePicker } from '@capawesome/capacitor-file-picker';
+import { EMPTY, Observable, catchError, defer, map } from 'rxjs';
+
+/** A file the agent chose: where it lies (on a phone) and its name. */
+export interface ChosenFile {
+  path?: string;
+  name: string;
+  mimeType: string;
+}
+
+/**
+ * The system's file chooser. `choose` yields the chosen file, or completes without one
+ * when the agent cancels or the chooser fails.
+ */
+@Injectable({ providedIn: 'root', useFactory: () => new CapawesomeFileChooser() })
+export abstract class FileChooser {
+  /** `types`: MIME types or iOS type identifiers ("public.image"); none means any file. */
+  abstract choose(types?: string[]): Observable<ChosenFile>;
+}
+
+/** The chooser through @capawesome/capacitor-file-picker. */
+export class CapawesomeFileChooser extends FileChooser {
+  choose(types?: string[]): Observable<ChosenFile> {
+    return defer(() => FilePicker.pickFiles({ types, limit: 1, readData: false })).pipe(
+      map(({ files: [file] }) => {
+        if (!file) throw new Error('No file was chosen');
+        return { path: file.path, name: file.name, mimeType: file.mimeType };
+      }),
+      catchError(() => EMPTY),
+    );
+  }
+}

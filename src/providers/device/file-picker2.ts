@@ -1,0 +1,56 @@
+import { Injectable, inject } from '@angular/core';
+import { LoadingController } from '@ionic/angular';
+import { EMPTY, Observable, catchError, finalize, from, map, switchMap } from 'rxjs';
+
+import { toDataUrl } from '../util/data-url';
+import { DeviceCamera } from './device-camera';
+import { DeviceFiles } from './device-files';
+import { FileChooser } from './file-chooser';
+import { isIOS } from './ios-platform';
+import { PlatformNames } from './platform';
+
+/** Picks a photo from the album or a file from the phone's storage, as a data URL. */
+@Injectable({ providedIn: 'root' })
+export class FilePicker2 {
+  private readonly camera = inject(DeviceCamera);
+  private readonly chooser = inject(FileChooser);
+  private readonly files = inject(DeviceFiles);
+  private readonly platform = inject(PlatformNames);
+  private readonly loading = inject(LoadingController);
+
+  /** A photo from the saved-photos album; a cancelled choice yields nothing. */
+  getImageFile(): Observable<string> {
+    return this.camera
+      .takePicture({ quality: 50, source: 'photos', correctOrientation: true })
+      .pipe(
+        map((data) => toDataUrl('image/jpeg', data)),
+        catchError(() => EMPTY),
+      );
+  }
+
+  /**
+   * Any file on Android, images only on iOS, read as a data URL under "Please wait...";
+   * a cancelled choice or a failed read yields nothing and leaves no overlay.
+   */
+  showFilePicker(): Observable<string> {
+    const ios = isIOS(this.platform);
+    return this.chooser.choose(ios ? ['public.image'] : undefined).pipe(
+      switchMap((file) =>
+        from(this.loading.create({ message: 'Please wait...' })).pipe(
+          switchMap((overlay) => {
+            void overlay.present();
+            const path = file.path ?? file.name;
+            const slash = path.lastIndexOf('/');
+            const folder = slash < 0 ? '' : path.slice(0, slash);
+            const name = path.slice(slash + 1);
+            const iosFolder = folder.startsWith('file:') ? folder : `file:/${folder}`;
+            return this.files
+              .readAsDataUrl(ios ? iosFolder : folder, name)
+              .pipe(finalize(() => void overlay.dismiss()));
+          }),
+        ),
+      ),
+      catchError(() => EMPTY),
+    );
+  }
+}
