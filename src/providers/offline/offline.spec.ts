@@ -40,6 +40,12 @@ describe.each([
     }
   });
 
+  it('writes the defaults also for a caller that does not wait', async () => {
+    offline.first();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await value('created_submodules')).toEqual([]);
+  });
+
   it('leaves a default key that holds a value, an empty list included', async () => {
     await firstValueFrom(offline.set('created_modules', []));
     await firstValueFrom(offline.set('updated_modules', [{ id: 'x', updated_fields: ['name'] }]));

@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { Observable, forkJoin, map, of, switchMap, take } from 'rxjs';
+import { Observable, forkJoin, map, of, shareReplay, switchMap, take } from 'rxjs';
 
 import type { FieldDef, ModuleFieldDefs, ModuleRecord, RecordPage } from '../crm/crm-types';
 import { SecureStore } from '../device/secure-store';
@@ -86,8 +86,17 @@ export class Offline extends OfflineUtil {
       );
   }
 
-  /** Writes the default of each default key that holds nothing; safe to run twice at once. */
+  /**
+   * Writes the default of each default key that holds nothing; safe to run twice at once.
+   * It starts at once, so callers need not wait for it.
+   */
   first(): Observable<void> {
+    const run = this.writeDefaults().pipe(shareReplay(1));
+    run.subscribe();
+    return run;
+  }
+
+  private writeDefaults(): Observable<void> {
     const defaults: [string, unknown][] = [
       ['sync_info', DEFAULT_SYNC_INFO],
       ['created_modules', []],
