@@ -1,8 +1,12 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumMissingMessage, findChromium } from './e2e/chromium.mjs';
 
-const appPort = 4310;
-const crmPort = 4311;
+// Ports come from the environment so that several runs on one machine do not collide; the
+// first evaluation picks them and the test workers inherit them.
+process.env['E2E_APP_PORT'] ??= String(20000 + (process.pid % 20000));
+process.env['E2E_CRM_PORT'] ??= String(Number(process.env['E2E_APP_PORT']) + 1);
+const appPort = Number(process.env['E2E_APP_PORT']);
+const crmPort = Number(process.env['E2E_CRM_PORT']);
 const chromium = findChromium();
 if (!chromium) throw new Error(chromiumMissingMessage);
 

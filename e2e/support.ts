@@ -1,7 +1,7 @@
 import { APIRequestContext, Page, expect } from '@playwright/test';
 
 /** The local CRM server the browser tests start (see playwright.config.ts). */
-export const crmUrl = 'http://127.0.0.1:4311';
+export const crmUrl = `http://127.0.0.1:${process.env['E2E_CRM_PORT']}`;
 
 export const demoAgent = {
   username: process.env['CRM_DEMO_USER'] ?? 'demo.agent',

@@ -11,6 +11,7 @@ export function plainFileName(name: unknown, fallback = 'file'): string {
   const base = String(name ?? '')
     .split(/[\\/]/)
     .pop()!
+    // eslint-disable-next-line no-control-regex -- control characters are what is removed
     .replace(/[\x00-\x1f\x7f"]/g, '')
     .trim();
   return base && base !== '.' && base !== '..' ? base.slice(0, 200) : fallback;
