@@ -1,26 +1,24 @@
 import { Subscription } from 'rxjs';
-import { CapacitorNetworkWatch } from './network';
+import { CapacitorNetworkWatch, NetworkPlugin } from './network';
 import { CapacitorPlatformNames } from './platform';
 
-const plugin = vi.hoisted(() => ({
+const plugin = {
   listeners: [] as ((status: { connected: boolean }) => void)[],
   removed: 0,
-}));
+};
 
-vi.mock('@capacitor/network', () => ({
-  Network: {
-    addListener: (_event: string, listener: (status: { connected: boolean }) => void) => {
-      plugin.listeners.push(listener);
-      return Promise.resolve({ remove: () => Promise.resolve(void (plugin.removed += 1)) });
-    },
-    getStatus: () => Promise.resolve({ connected: false, connectionType: 'none' }),
+const fakeNetwork = {
+  addListener: (_event: string, listener: (status: { connected: boolean }) => void) => {
+    plugin.listeners.push(listener);
+    return Promise.resolve({ remove: () => Promise.resolve(void (plugin.removed += 1)) });
   },
-}));
+  getStatus: () => Promise.resolve({ connected: false, connectionType: 'none' }),
+} as unknown as NetworkPlugin;
 
 describe('CapacitorNetworkWatch', () => {
   it('forwards each notification and removes its listener when unsubscribed', async () => {
     const seen: boolean[] = [];
-    const subscription: Subscription = new CapacitorNetworkWatch()
+    const subscription: Subscription = new CapacitorNetworkWatch(fakeNetwork)
       .changes()
       .subscribe((connected) => seen.push(connected));
     plugin.listeners[0]({ connected: false });
@@ -34,7 +32,7 @@ describe('CapacitorNetworkWatch', () => {
 
   it('reads the current state', async () => {
     const connected = await new Promise((resolve) =>
-      new CapacitorNetworkWatch().isConnected().subscribe(resolve),
+      new CapacitorNetworkWatch(fakeNetwork).isConnected().subscribe(resolve),
     );
     expect(connected).toBe(false);
   });

@@ -11,11 +11,18 @@ export abstract class NetworkWatch {
   abstract isConnected(): Observable<boolean>;
 }
 
+/** The part of @capacitor/network the watch uses. */
+export type NetworkPlugin = Pick<typeof Network, 'addListener' | 'getStatus'>;
+
 /** Backed by @capacitor/network; on the web its implementation follows online/offline events. */
 export class CapacitorNetworkWatch extends NetworkWatch {
+  constructor(private readonly plugin: NetworkPlugin = Network) {
+    super();
+  }
+
   changes(): Observable<boolean> {
     return new Observable<boolean>((subscriber) => {
-      const handle = Network.addListener('networkStatusChange', (status) =>
+      const handle = this.plugin.addListener('networkStatusChange', (status) =>
         subscriber.next(status.connected),
       );
       return () => void handle.then((listener) => listener.remove());
@@ -23,7 +30,7 @@ export class CapacitorNetworkWatch extends NetworkWatch {
   }
 
   isConnected(): Observable<boolean> {
-    return from(Network.getStatus()).pipe(map((status) => status.connected));
+    return from(this.plugin.getStatus()).pipe(map((status) => status.connected));
   }
 }
 
