@@ -1,0 +1,78 @@
+import { firstValueFrom } from 'rxjs';
+
+import { CapacitorFiles, mimeTypeOf } from './capacitor-files';
+import { WindowDocumentViewer } from './document-viewer';
+
+describe('CapacitorFiles over the file system of the web build', () => {
+  const files = new CapacitorFiles();
+
+  it('makes a folder, writes into it and reads the file back as a data URL typed by its name', async () => {
+    const folder = `test_${Math.random().toString(36).slice(2)}`;
+    expect(await firstValueFrom(files.exists('documents', folder))).toBe(false);
+    await firstValueFrom(files.mkdir('documents', folder));
+    expect(await firstValueFrom(files.exists('documents', folder))).toBe(true);
+    const path = await firstValueFrom(
+      files.write('documents', `${folder}/a.pdf`, btoa('%PDF-1'), 'base64'),
+    );
+    expect(path).toContain(`${folder}/a.pdf`);
+    const again = await firstValueFrom(
+      files.write('documents', `${folder}/a.pdf`, btoa('%PDF-2'), 'base64'),
+    );
+    expect(again).toBe(path);
+    const dataUrl = await firstValueFrom(
+      files.readAsDataUrl(path.slice(0, path.lastIndexOf('/')), 'a.pdf'),
+    );
+    expect(dataUrl).toBe(`data:application/pdf;base64,${btoa('%PDF-2')}`);
+  });
+
+  it.each([
+    ['photo.JPG', 'image/jpeg'],
+    ['plan.pdf', 'application/pdf'],
+    ['no-extension', 'application/octet-stream'],
+  ])('types %s as %s', (name, type) => {
+    expect(mimeTypeOf(name)).toBe(type);
+  });
+});
+
+describe('WindowDocumentViewer', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('ends the view when its window is closed', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const path = await firstValueFrom(
+      new CapacitorFiles().write('documents', 'view.pdf', btoa('%PDF'), 'base64'),
+    );
+    const view = { closed: false, document: { title: '' } };
+    vi.spyOn(window, 'open').mockReturnValue(view as unknown as Window);
+    URL.createObjectURL ??= () => 'blob:x';
+    URL.revokeObjectURL ??= () => undefined;
+    let ended = false;
+    new WindowDocumentViewer()
+      .show(path, 'application/pdf', { title: 'PDF Viewer', print: true, openWith: true })
+      .subscribe({ complete: () => (ended = true) });
+    await vi.waitFor(() => expect(view.document.title).toBe('PDF Viewer'));
+    vi.advanceTimersByTime(1000);
+    expect(ended).toBe(false);
+    view.closed = true;
+    vi.advanceTimersByTime(500);
+    expect(ended).toBe(true);
+    vi.useRealTimers();
+  });
+
+  it('fails when no window can be opened', async () => {
+    const path = await firstValueFrom(
+      new CapacitorFiles().write('documents', 'blocked.pdf', btoa('%PDF'), 'base64'),
+    );
+    vi.spyOn(window, 'open').mockReturnValue(null);
+    URL.createObjectURL ??= () => 'blob:x';
+    await expect(
+      firstValueFrom(
+        new WindowDocumentViewer().show(path, 'application/pdf', {
+          title: 'PDF Viewer',
+          print: true,
+          openWith: true,
+        }),
+      ),
+    ).rejects.toThrow();
+  });
+});
