@@ -11,6 +11,14 @@ async function serverSession(request: APIRequestContext) {
   const userId: string = body.user_id;
   return {
     userId,
+    async post(path: string, data: unknown) {
+      const response = await request.post(`/prod/rest/v10/${path}`, {
+        headers: { 'OAuth-Token': token },
+        data,
+      });
+      expect(response.ok(), path).toBeTruthy();
+      return response.json();
+    },
     async get(path: string) {
       const response = await request.get(`/prod/rest/v10/${path}`, {
         headers: { 'OAuth-Token': token },
@@ -95,17 +103,31 @@ test.describe('record lists', () => {
     request,
   }) => {
     const server = await serverSession(request);
-    const expected = await server.get(
-      'Leads/count?filter%5B0%5D%5B%24or%5D%5B0%5D%5Bfirst_name%5D%5B%24starts%5D=Mercado' +
-        '&filter%5B0%5D%5B%24or%5D%5B0%5D%5Blast_name%5D%5B%24starts%5D=Mercado',
-    );
+    const hostileName = '<img src=x onerror=alert(1)>';
+    const search = (q: string) =>
+      server.get(
+        `Leads/custom_list?filter%5B0%5D%5B%24or%5D%5B0%5D%5Bfirst_name%5D%5B%24starts%5D=${encodeURIComponent(q)}` +
+          `&filter%5B0%5D%5B%24or%5D%5B0%5D%5Blast_name%5D%5B%24starts%5D=${encodeURIComponent(q)}` +
+          `&order_by=full_name%3AASC&offset=0&user_id=${server.userId}`,
+      );
+    if (Number((await search('<img')).total) === 0) {
+      // The seeded lead with markup belongs to another agent: give the demo agent one of their own.
+      await server.post('Leads?mobile_param=yes', {
+        first_name: hostileName,
+        last_name: 'Mercado',
+        tlmr_kavrinappuser_leads_id: server.userId,
+      });
+    }
+    const expected = await search('<img');
+    expect(Number(expected.total)).toBeGreaterThan(0);
     await openModule(page, 'Leads');
-    await page.locator('page-list ion-searchbar input').fill('Mercado');
-    await page.locator('page-list').getByRole('button', { name: 'Search' }).click();
+    const before = await title(page).textContent();
+    await page.locator('page-list ion-searchbar input').fill('<img');
+    await page.locator('page-list').getByRole('button', { name: 'Search', exact: true }).click();
     await waitForLoad(page);
-    await expect(rows(page)).toHaveCount(Math.min(20, Number(expected.record_count)));
-    const hostile = rows(page).filter({ hasText: '<img src=x onerror=alert(1)>' });
-    await expect(hostile).toHaveCount(1);
+    await expect(rows(page)).toHaveCount(Math.min(20, Number(expected.total)));
+    await expect(title(page)).not.toHaveText(before ?? '');
+    await expect(rows(page).filter({ hasText: hostileName })).toHaveCount(Number(expected.total));
     await expect(page.locator('page-list ion-list.records img')).toHaveCount(0);
     await keepScreenshot(page, 'leads-search-markup');
   });
@@ -119,7 +141,7 @@ test.describe('record lists', () => {
       `Opportunities/custom_list?offset=0&order_by=name%3ADESC&mobile_param=yes&user_id=${server.userId}`,
     );
     await openModule(page, 'Opportunities');
-    await page.locator('page-list').getByRole('button', { name: 'More' }).click();
+    await page.locator('page-list').getByRole('button', { name: 'More', exact: true }).click();
     const popover = page.locator('tlmr-list-popover');
     await expect(popover).toBeVisible();
     await expect(popover).toContainText('My Opportunities');
@@ -133,7 +155,7 @@ test.describe('record lists', () => {
       `Opportunities/custom_list?filter%5B0%5D%5B%24and%5D%5B0%5D%5Btlmr_kavrinappuser_opportunities_id%5D=${server.userId}` +
         `&offset=0&order_by=name%3ADESC&mobile_param=yes&user_id=${server.userId}`,
     );
-    await page.locator('page-list').getByRole('button', { name: 'More' }).click();
+    await page.locator('page-list').getByRole('button', { name: 'More', exact: true }).click();
     await page.locator('tlmr-list-popover ion-radio[value="my"]').click();
     await page.keyboard.press('Escape');
     await waitForLoad(page);
@@ -149,7 +171,7 @@ test.describe('record lists', () => {
     page.on('request', (req) => {
       if (req.url().includes('/custom_list')) loads += 1;
     });
-    await page.locator('page-list').getByRole('button', { name: 'More' }).click();
+    await page.locator('page-list').getByRole('button', { name: 'More', exact: true }).click();
     await expect(page.locator('tlmr-list-popover')).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(page.locator('tlmr-list-popover')).toHaveCount(0);
@@ -184,9 +206,9 @@ test.describe('record lists', () => {
     test.skip((await offered.count()) === 0, 'the Accounts detail layout offers no Type field');
     await offered.first().click();
     await page.locator('tlmr-value-filter ion-select').click();
-    const options = page.locator('ion-popover.select-popover ion-radio');
-    const value = await options.nth(1).getAttribute('value');
-    await options.nth(1).click();
+    const option = page.locator('ion-popover.select-popover ion-radio', { hasText: 'Customer' });
+    const value = await option.getAttribute('value');
+    await option.click();
     await waitForLoad(page);
     const expected = await server.get(
       `Accounts/custom_list?offset=0&order_by=name%3AASC&mobile_param=yes&filter%5B0%5D%5B%24and%5D%5B0%5D%5Baccount_type%5D=${encodeURIComponent(value ?? '')}&user_id=${server.userId}`,

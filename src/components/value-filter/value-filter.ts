@@ -80,10 +80,10 @@ export class ValueFilter {
   readonly options = computed<ValueOption[]>(() => {
     const def = this.definition();
     if (this.type() === 'enum') {
-      return this.getSelectOptions(def?.options, this.field()).map((option) => ({
-        label: String(option.value ?? ''),
-        value: String(option.name ?? ''),
-      }));
+      // An option with the empty key would stand beside "Any" with the same value.
+      return this.getSelectOptions(def?.options, this.field())
+        .filter((option) => String(option.name ?? '') !== '')
+        .map((option) => ({ label: String(option.value ?? ''), value: String(option.name ?? '') }));
     }
     return this.related_items().map((record) => ({
       label: String(record.name ?? ''),
