@@ -1,18 +1,15 @@
-import { Component, inject, signal } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonInput,
-  IonItem,
-  IonList,
-  IonNav,
-  IonToolbar,
-  LoadingController,
-  Platform,
-  ToastController,
-} from '@ionic/angular';
+import { Component, Injector, Type, inject, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { Platform } from '@ionic/angular/platform';
 import {
   Observable,
   catchError,
@@ -43,7 +40,6 @@ import { SugarService, emptyUser, fieldDefsByModule } from '../../providers/crm/
 import { PasswordHash, passwordHash } from '../../providers/device/password-hash';
 import { Offline } from '../../providers/offline/offline';
 import { phpDateFormatToJSDateFormat } from '../../providers/util/date-formats';
-import { MainPage } from '../main/main-page';
 import {
   AppUserRecord,
   STEP_LINES,
@@ -84,7 +80,10 @@ export class LoginPage {
   private readonly platform = inject(Platform);
   private readonly alerts = inject(AlertController);
   private readonly loaders = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
+
+  /** The shell's code loads on demand, so the login screen starts with less to fetch. */
+  private shellPage?: Promise<Type<unknown>>;
 
   /** True from Sign In until the shell opens or an alert is up: one sign-in, one shell. */
   private running = false;
@@ -125,12 +124,11 @@ export class LoginPage {
     const username = this.username();
     const password = this.password();
     if (isBlank(username) || isBlank(password)) {
-      void this.toasts
-        .create({ message: 'Please input all required details!', duration: 2000, position: 'top' })
-        .then((toast) => toast.present());
+      void this.toast('Please input all required details!');
       return;
     }
     this.running = true;
+    this.shellPage ??= import('../main/main-page').then((loaded) => loaded.MainPage);
     this.loadingScreen('Loading...', false);
     this.sugar.setUser({ username, password });
     this.step.set(1);
@@ -348,7 +346,9 @@ export class LoginPage {
     this.step.set(0);
     this.loadingScreen('', true);
     if ('open' in outcome) {
-      void this.nav.push(MainPage).finally(() => (this.running = false));
+      void (this.shellPage ?? Promise.reject(new Error('No shell')))
+        .then((page) => this.nav.push(page))
+        .finally(() => (this.running = false));
       return;
     }
     void from(
@@ -360,6 +360,15 @@ export class LoginPage {
     )
       .pipe(switchMap((alert) => from(alert.present())))
       .subscribe({ complete: () => (this.running = false) });
+  }
+
+  /** The short toast at the top; its code loads only when a toast is shown. */
+  private async toast(message: string): Promise<void> {
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    const toast = await this.injector
+      .get(ToastController)
+      .create({ message, duration: 2000, position: 'top' });
+    await toast.present();
   }
 
   protected typed(event: CustomEvent<{ value?: string | null }>): string {
