@@ -19,7 +19,7 @@ if (!existsSync(target) || env.KAVRIN_INSTALLATION_REWRITE === '1') {
     },
     bank: {
       // The local CRM server stands in for the bank under the same origin in the web build.
-      baseUrl: env.KAVRIN_BANK_URL ?? '/prod/ubp/prod/housing/loans/compute',
+      baseUrl: env.KAVRIN_BANK_URL ?? '/prod/',
       clientId:
         env.KAVRIN_BANK_CLIENT_ID ??
         env.CRM_BANK_CLIENT_ID ??
