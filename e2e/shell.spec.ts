@@ -1,0 +1,136 @@
+import { APIRequestContext, Page, expect, test } from '@playwright/test';
+import { storeSet } from './app-store';
+import { control, crmUrl, demoAgent, keepScreenshot, signIn } from './support';
+
+async function agentId(request: APIRequestContext): Promise<string> {
+  const answer = await request.post(`${crmUrl}/rest/v10/tellamar_kavrin_app/token`, {
+    data: { username: demoAgent.username, password: demoAgent.password },
+  });
+  return (await answer.json()).user_id;
+}
+
+async function requestLog(request: APIRequestContext): Promise<{ path: string }[]> {
+  const log = await (await request.get(`${crmUrl}/__control/requests`)).json();
+  return Array.isArray(log) ? log : log.requests;
+}
+
+async function openMenu(page: Page) {
+  await page.locator('ion-menu-button:visible').first().click();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+}
+
+async function choose(page: Page, key: string) {
+  await openMenu(page);
+  await page.locator(`ion-item[data-menu="${key}"]`).click();
+}
+
+test.beforeEach(async ({ request }) => {
+  await control(request, 'clear');
+});
+
+test('the side menu shows the agent and the screens in order', async ({ page }) => {
+  await signIn(page);
+  await keepScreenshot(page, 'home');
+  await openMenu(page);
+  await expect(page.locator('ion-menu .name')).not.toBeEmpty();
+  await expect(page.locator('ion-menu ion-item ion-label')).toHaveText([
+    'Home',
+    'Accounts',
+    'Leads',
+    'Opportunities',
+    'Projects',
+    'Rental Objects',
+    'Sites',
+    'Support',
+    'Sample Computation',
+    'Sales Pipeline',
+    'Sales Performance',
+    'Reports',
+    'Logout',
+    'Settings',
+    'Youtube Links',
+  ]);
+  await expect(page.locator('ion-item.active')).toHaveAttribute('data-menu', 'Home');
+  await keepScreenshot(page, 'menu');
+});
+
+test('menu entries replace the inner root; Home on Reports leaves one shell', async ({ page }) => {
+  await signIn(page);
+  await choose(page, 'Leads');
+  await expect(page.locator('page-list')).toBeVisible();
+  await choose(page, 'SampleComputation');
+  await expect(page.locator('page-sample-computation ion-title')).toHaveText('SampleComputation');
+  await choose(page, 'ReportList');
+  await expect(page.locator('page-report-list')).toBeVisible();
+  await page.locator('page-report-list tlmr-home-button ion-fab-button').click();
+  await expect(page.locator('page-home')).toBeVisible();
+  await expect(page.locator('page-main')).toHaveCount(1);
+  await expect(page.locator('#shell-content > .ion-page')).toHaveCount(1);
+  await openMenu(page);
+  await expect(page.locator('ion-item.active')).toHaveAttribute('data-menu', 'Home');
+  await page.locator('ion-item[data-menu=logout]').click();
+  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+});
+
+test('the picture opens the profile from the stored app-user record', async ({ page }) => {
+  await signIn(page);
+  await openMenu(page);
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await expect(page.locator('page-detail [data-param=module]')).toHaveText('tlmr_KavrinAppUser');
+  await expect(page.locator('page-detail [data-param=record]')).toContainText('ka_password_hash');
+});
+
+test('a notification raised on the server arrives within one poll and opens its record', async ({
+  page,
+  request,
+}) => {
+  const userId = await agentId(request);
+  await signIn(page);
+  const lead = await page.evaluate(async () => {
+    const token = await new Promise<string>((resolve) => {
+      const open = indexedDB.open('kavrin_app');
+      open.onsuccess = () => {
+        const get = open.result.transaction('values').objectStore('values').get('token');
+        get.onsuccess = () => resolve(get.result.token);
+      };
+    });
+    const answer = await fetch('/prod/rest/v10/Leads?max_num=1', {
+      headers: { 'Oauth-Token': token },
+    });
+    return (await answer.json()).records[0] as { id: string };
+  });
+  await control(request, 'notifications', {
+    user_id: userId,
+    message: '<b>Lead</b> assigned to you',
+    parent_id: lead.id,
+    parent_type: 'Leads',
+  });
+  const banner = page.locator('ion-toast');
+  await expect(banner).toContainText('<b>Lead</b> assigned to you', { timeout: 12_000 });
+  await banner.getByRole('button', { name: 'Open' }).click();
+  await expect(page.locator('page-detail [data-param=module]')).toHaveText('Leads');
+  await expect(page.locator('page-detail [data-param=id]')).toHaveText(lead.id);
+  await expect(page.locator('page-detail [data-param=isSubpanel]')).toHaveText('true');
+  await expect(page.locator('page-detail [data-param=record]')).toContainText(lead.id);
+});
+
+test('the poll sends nothing while a screen has the busy flag set', async ({ page, request }) => {
+  await signIn(page);
+  await storeSet(page, 'hasRequest', 'true');
+  await request.delete(`${crmUrl}/__control/requests`);
+  await page.waitForTimeout(11_000);
+  const checks = (await requestLog(request)).filter((entry) =>
+    entry.path.endsWith('get_module_notification'),
+  );
+  expect(checks).toHaveLength(0);
+  await storeSet(page, 'hasRequest', 'false');
+  await expect
+    .poll(
+      async () =>
+        (await requestLog(request)).filter((entry) =>
+          entry.path.endsWith('get_module_notification'),
+        ).length,
+      { timeout: 12_000 },
+    )
+    .toBe(1);
+});
