@@ -1,7 +1,6 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { ChildProcess, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import type { TestProject } from 'vitest/node';
-
 import './crm-server';
 
 function freePort(): Promise<number> {
@@ -15,7 +14,7 @@ function freePort(): Promise<number> {
   });
 }
 
-/** One local CRM server on a fresh in-memory database, with its test controls. */
+/** Starts a local CRM server on a fresh in-memory database, with its test controls. */
 async function startServer(): Promise<{ url: string; process: ChildProcess }> {
   const port = await freePort();
   const server = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
@@ -29,7 +28,7 @@ async function startServer(): Promise<{ url: string; process: ChildProcess }> {
   });
   await new Promise<void>((resolve, reject) => {
     server.once('exit', (code) => reject(new Error(`CRM server exited with ${code}`)));
-    server.stdout?.on('data', (chunk: Buffer) => {
+    server.stdout!.on('data', (chunk: Buffer) => {
       if (chunk.toString().includes('listening')) resolve();
     });
   });
@@ -37,19 +36,15 @@ async function startServer(): Promise<{ url: string; process: ChildProcess }> {
 }
 
 /**
- * Starts the server the specs share and a second one for the token-expiry specs alone,
- * whose control expires every token and so must not run beside other specs' requests.
+ * One server shared by the specs, and servers of their own for the spec file that expires every
+ * token and for the one that injects faults, so that neither disturbs the others.
  */
 export default async function setup(project: TestProject) {
-  const [shared, expiry] = await Promise.all([startServer(), startServer()]);
+  const [shared, expiry, faults] = await Promise.all([startServer(), startServer(), startServer()]);
   project.provide('crmUrl', shared.url);
   project.provide('crmExpiryUrl', expiry.url);
-  project.provide('crmDemoAgent', {
-    username: process.env['CRM_DEMO_USER'] || 'demo.agent',
-    password: process.env['CRM_DEMO_PASSWORD'] || 'Demo1234!',
-  });
+  project.provide('crmFaultUrl', faults.url);
   return () => {
-    shared.process.kill('SIGTERM');
-    expiry.process.kill('SIGTERM');
+    for (const server of [shared, expiry, faults]) server.process.kill('SIGTERM');
   };
 }

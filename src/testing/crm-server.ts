@@ -4,7 +4,7 @@ declare module 'vitest' {
   export interface ProvidedContext {
     crmUrl: string;
     crmExpiryUrl: string;
-    crmDemoAgent: { username: string; password: string };
+    crmFaultUrl: string;
   }
 }
 
@@ -13,20 +13,25 @@ export function crmServerUrl(): string {
   return inject('crmUrl');
 }
 
-/**
- * A second local CRM server, used only by the token-expiry spec: expiring every token there
- * cannot break the requests of specs running beside it.
- */
+/** A server of its own for the one spec file that expires every token. */
 export function crmExpiryServerUrl(): string {
   return inject('crmExpiryUrl');
 }
 
-/** The demo agent's credentials the servers were seeded with. */
-export function crmDemoAgent(): { username: string; password: string } {
-  return inject('crmDemoAgent');
+/** A server of its own for the one spec file that injects faults and latency. */
+export function crmFaultServerUrl(): string {
+  return inject('crmFaultUrl');
 }
 
-/** Calls one of the local CRM server's test controls. */
+/** The demo agent the local server seeds (its defaults unless the environment sets them). */
+export function crmDemoAgent(): { username: string; password: string } {
+  return {
+    username: process.env['CRM_DEMO_USER'] ?? 'demo.agent',
+    password: process.env['CRM_DEMO_PASSWORD'] ?? 'Demo1234!',
+  };
+}
+
+/** Calls one of a local CRM server's test controls. */
 export async function crmControl(
   path: string,
   body: unknown = {},
@@ -41,17 +46,17 @@ export async function crmControl(
   return answer.json().catch(() => undefined);
 }
 
-/** One entry of a server's request log. */
 export interface LoggedRequest {
   method: string;
   url: string;
   path: string;
-  at: string;
+  at: number;
 }
 
-/** The requests a server has logged since it started (or its log was last cleared). */
+/** The requests a local CRM server received since its log was last emptied. */
 export async function crmRequestLog(server = crmServerUrl()): Promise<LoggedRequest[]> {
   const answer = await fetch(`${server}/__control/requests`);
-  if (!answer.ok) throw new Error(`control requests answered ${answer.status}`);
-  return ((await answer.json()) as { requests: LoggedRequest[] }).requests;
+  if (!answer.ok) throw new Error(`request log answered ${answer.status}`);
+  const body = (await answer.json()) as LoggedRequest[] | { requests: LoggedRequest[] };
+  return Array.isArray(body) ? body : body.requests;
 }
