@@ -46,7 +46,6 @@ interface Refresher {
     IonButtons,
     IonContent,
     IonHeader,
-    IonIcon,
     IonItem,
     IonLabel,
     IonList,
