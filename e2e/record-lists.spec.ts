@@ -219,4 +219,148 @@ test.describe('record lists', () => {
     );
     await keepScreenshot(page, 'accounts-value-filter');
   });
+  const encoded = (pairs: [string, string][]) =>
+    pairs
+      .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
+      .join('&');
+  const titleFor = (total: number) => (total > 20 ? `(20 of ${total})` : `(${total})`);
+
+  async function chooseField(page: Page, label: string) {
+    await page.locator('tlmr-field-filter ion-select').click();
+    await chooseInPopover(page, label);
+  }
+
+  test('the sales filter narrows opportunities by quarter, and choosing it alone loads nothing', async ({
+    page,
+    request,
+  }) => {
+    const server = await serverSession(request);
+    const year = String(new Date().getFullYear());
+    const quarters: [string, string][] = [
+      ['01-01', '03-31'],
+      ['04-01', '06-30'],
+      ['07-01', '09-30'],
+      ['10-01', '12-31'],
+    ];
+    const totals: number[] = [];
+    for (const [start, end] of quarters) {
+      const answer = await server.get(
+        'Opportunities/custom_list?' +
+          encoded([
+            ['filter[0][date_closed][$dateBetween][]', `${year}-${start}`],
+            ['filter[0][date_closed][$dateBetween][]', `${year}-${end}`],
+            ['offset', '0'],
+            ['order_by', 'name:ASC'],
+            ['mobile_param', 'yes'],
+            ['user_id', server.userId],
+          ]),
+      );
+      totals.push(Number(answer.total));
+    }
+    const quarter = Math.max(
+      0,
+      totals.findIndex((total) => total > 0),
+    );
+    await openModule(page, 'Opportunities');
+    let loads = 0;
+    page.on('request', (req) => {
+      if (req.url().includes('/custom_list')) loads += 1;
+    });
+    await chooseField(page, 'Sales Filter');
+    await expect(page.locator('page-list .sales-filter')).toBeVisible();
+    await page.waitForTimeout(300);
+    expect(loads).toBe(0);
+    await keepScreenshot(page, 'opportunities-sales-filter');
+    await page.locator('page-list ion-select[label="Filter by Quarter: "]').click();
+    await chooseInPopover(page, ['1st', '2nd', '3rd', '4th'][quarter] + ' Quarter');
+    await waitForLoad(page);
+    await expect(title(page)).toHaveText(titleFor(totals[quarter]));
+  });
+
+  test('the date filter narrows opportunities closing before a date', async ({ page, request }) => {
+    const server = await serverSession(request);
+    const now = new Date();
+    const date = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-15`;
+    const expected = await server.get(
+      'Opportunities/custom_list?' +
+        encoded([
+          ['filter[0][date_closed][$lt]', date],
+          ['offset', '0'],
+          ['order_by', 'name:ASC'],
+          ['mobile_param', 'yes'],
+          ['user_id', server.userId],
+        ]),
+    );
+    await openModule(page, 'Opportunities');
+    await chooseField(page, 'Expected Close Date');
+    await waitForLoad(page);
+    await page.locator('page-list ion-select[label="Choose Filter"]').click();
+    await chooseInPopover(page, 'before');
+    await waitForLoad(page);
+    await page.locator('page-list [data-testid="chosen-date"]').click();
+    const day = `[data-year="${now.getFullYear()}"][data-month="${now.getMonth() + 1}"][data-day="15"]`;
+    await page.locator(`ion-popover ion-datetime .calendar-day${day}`).click();
+    await expect(page.locator('ion-popover ion-datetime')).toHaveCount(0);
+    await waitForLoad(page);
+    await expect(page.locator('page-list [data-testid="chosen-date"]')).toHaveText(date);
+    await expect(title(page)).toHaveText(titleFor(Number(expected.total)));
+    await keepScreenshot(page, 'opportunities-date-filter');
+  });
+
+  test('a relate filter narrows opportunities to one account', async ({ page, request }) => {
+    const server = await serverSession(request);
+    const accounts = await server.get(
+      `Opportunities/custom_dropdown_values?user_id=${server.userId}&mobile_param=yes&max_num=100`,
+    );
+    const account = accounts.records[0];
+    const expected = await server.get(
+      'Opportunities/custom_list?' +
+        encoded([
+          ['filter[0][account_id]', String(account.id)],
+          ['offset', '0'],
+          ['order_by', 'name:ASC'],
+          ['mobile_param', 'yes'],
+          ['user_id', server.userId],
+        ]),
+    );
+    await openModule(page, 'Opportunities');
+    await chooseField(page, 'Account Name');
+    await waitForLoad(page);
+    await page.locator('tlmr-value-filter ion-select').click();
+    await chooseInPopover(page, String(account.name));
+    await waitForLoad(page);
+    await expect(title(page)).toHaveText(titleFor(Number(expected.total)));
+  });
+
+  test('records downloaded for offline are listed offline from the store with the same first page', async ({
+    page,
+    context,
+  }) => {
+    await openModule(page, 'Accounts');
+    const online = await rows(page).locator('h2').allTextContents();
+    await page.locator('page-list').getByRole('button', { name: 'More', exact: true }).click();
+    await page
+      .locator('tlmr-list-popover')
+      .getByRole('button', { name: 'Select record to download' })
+      .click();
+    await expect(page.locator('page-list ion-checkbox').first()).toBeVisible();
+    await keepScreenshot(page, 'accounts-download-mode');
+    const bulk = page.waitForResponse((response) => response.url().includes('/customBulk'));
+    await page.getByRole('button', { name: 'All records listed' }).click();
+    expect((await bulk).ok()).toBeTruthy();
+    await waitForLoad(page);
+    await expect(page.locator('page-list ion-checkbox')).toHaveCount(0);
+
+    await context.setOffline(true);
+    const alert = page.locator('ion-alert');
+    await expect(alert).toBeVisible({ timeout: 15_000 });
+    await alert.getByRole('button').last().click();
+    await page.locator('ion-input[name=password] input').fill(demoAgent.password);
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await expect(page.locator('page-home')).toBeVisible({ timeout: 30_000 });
+    await openModule(page, 'Accounts');
+    await expect(page.locator('tlmr-network-badge')).toContainText('Offline');
+    await expect(rows(page).locator('h2')).toHaveText(online);
+    await keepScreenshot(page, 'accounts-offline');
+  });
 });

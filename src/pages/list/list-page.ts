@@ -18,12 +18,13 @@ import {
   IonFabButton,
   IonHeader,
   IonIcon,
-  IonInput,
+  IonDatetime,
   IonItem,
   IonLabel,
   IonList,
   IonMenuButton,
   IonNav,
+  IonPopover,
   IonRefresher,
   IonRefresherContent,
   IonSearchbar,
@@ -120,6 +121,8 @@ interface StoredStatus {
 
 const SALES_MODULES = ['Leads', 'Opportunities'];
 
+let listPages = 0;
+
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
@@ -141,11 +144,12 @@ function text(value: unknown): string {
     IonFabButton,
     IonHeader,
     IonIcon,
-    IonInput,
+    IonDatetime,
     IonItem,
     IonLabel,
     IonList,
     IonMenuButton,
+    IonPopover,
     IonRefresher,
     IonRefresherContent,
     IonSearchbar,
@@ -191,6 +195,8 @@ export class ListPage implements ViewWillEnter {
   readonly view = input<string | undefined>(undefined);
 
   readonly showBadge = this.config.setting('offline') === true;
+  /** Each list on the stack anchors its own date picker. */
+  readonly dateTriggerId = `list-date-${++listPages}`;
 
   readonly mode = computed(() => listMode(this.params()));
   readonly moduleName = computed(() => moduleName(this.sugar.modules, this.module()));
@@ -584,9 +590,11 @@ export class ListPage implements ViewWillEnter {
     this.refreshList();
   }
 
-  dateChanged(date: string | null | undefined): void {
-    if (!date) return;
-    this.choices.update((choices) => ({ ...choices, date_val: date }));
+  /** The date picker gives an ISO text; the filter compares the date part. */
+  dateChanged(date: string | string[] | null | undefined): void {
+    const picked = Array.isArray(date) ? date[0] : date;
+    if (!picked) return;
+    this.choices.update((choices) => ({ ...choices, date_val: picked.slice(0, 10) }));
     this.refreshList();
   }
 
