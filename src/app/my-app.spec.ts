@@ -1,0 +1,36 @@
+import { TestBed } from '@angular/core/testing';
+import { Platform } from '@ionic/angular/platform';
+import { of } from 'rxjs';
+
+import { SugarService } from '../providers/crm/sugar-service';
+import { NoStatusBar, StatusBarStyle } from '../providers/device/status-bar';
+import { Offline } from '../providers/offline/offline';
+import { LoginPage } from '../pages/login/login-page';
+import { MyApp } from './my-app';
+
+describe('MyApp start-up', () => {
+  it('waits for the platform, then creates the default keys, watches the network and styles the bar', async () => {
+    let ready!: () => void;
+    const steps: string[] = [];
+    const statusBar = new NoStatusBar();
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: Platform,
+          useValue: { ready: () => new Promise<void>((resolve) => (ready = resolve)) },
+        },
+        { provide: Offline, useValue: { first: () => (steps.push('first'), of(undefined)) } },
+        { provide: SugarService, useValue: { checkNetwork: () => steps.push('checkNetwork') } },
+        { provide: StatusBarStyle, useValue: statusBar },
+      ],
+    });
+    const app = TestBed.runInInjectionContext(() => new MyApp());
+    expect(app.rootPage).toBe(LoginPage);
+    expect(steps).toEqual([]);
+    ready();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(steps).toEqual(['first', 'checkNetwork']);
+    expect(statusBar.calls).toBe(1);
+  });
+});
