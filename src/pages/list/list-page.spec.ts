@@ -209,4 +209,40 @@ describe('ListPage', () => {
     ]);
     expect(popped).toHaveLength(1);
   });
+  it('picks a record created from a select list opened with a callback on its next entry', () => {
+    const { fixture, list, popped } = setUp([
+      () => of({ records: records('a', 2), next_offset: -1, total: 2 }),
+    ]);
+    const relate = {
+      name: 'account_name',
+      type: 'relate',
+      label: 'Account',
+      id_name: 'account_id',
+    };
+    const ref = fixture.componentRef;
+    ref.setInput('module', 'Accounts');
+    ref.setInput('fielddefs', relate);
+    ref.setInput('select', true);
+    ref.setInput('module_type', 'Opportunities');
+    ref.setInput('callback', true);
+    list.ionViewWillEnter();
+    const bus = TestBed.inject(EventBus);
+    const heard: RelateSelection[] = [];
+    bus.on('record:selected').subscribe((selection) => heard.push(selection));
+    const created = { id: 'NEW1', name: 'New Account', package_price: '5' };
+    bus.publish('create:callback', created);
+    bus.publish('create:callback', { id: 'LATER', name: 'Ignored' });
+    list.ionViewWillEnter();
+    expect(heard).toEqual([
+      {
+        id: 'NEW1',
+        name: 'New Account',
+        fielddefs: relate,
+        module_type: 'Opportunities',
+        package_price: '5',
+        data: created,
+      },
+    ]);
+    expect(popped).toHaveLength(1);
+  });
 });
