@@ -4,6 +4,8 @@ import { TestBed } from '@angular/core/testing';
 import { Observable, firstValueFrom } from 'rxjs';
 
 import { Config, EnvironmentAddresses, environmentAddresses } from '../app/config';
+import { DeviceFiles } from '../providers/device/device-files';
+import { FakeFiles } from '../providers/device/device-testing';
 import { FakeNetworkWatch, NetworkWatch } from '../providers/device/network';
 import { FixedPlatformNames, PlatformNames } from '../providers/device/platform';
 import { MemorySecureStore, SecureStore } from '../providers/device/secure-store';
@@ -36,8 +38,8 @@ export class LocalServerConfig extends Config {
 
 /**
  * Providers for specs that talk to a local CRM server over real HTTP: Angular's fetch
- * backend, a configuration pointing at the server, in-memory stores and files, and fixed
- * device adapters. Doubles are factories: see crm-testing.ts for why not useClass.
+ * backend, a configuration pointing at the server, in-memory stores and files (phone folders
+ * included), and fixed device adapters. Doubles are factories: see crm-testing.ts for why not useClass.
  */
 export function provideCrmServerTesting(
   server: string = crmServerUrl(),
@@ -51,6 +53,7 @@ export function provideCrmServerTesting(
     { provide: NetworkWatch, useFactory: () => new FakeNetworkWatch() },
     { provide: PlatformNames, useFactory: () => new FixedPlatformNames(platformNames) },
     { provide: TransferFiles, useFactory: () => new MemoryTransferFiles() },
+    { provide: DeviceFiles, useFactory: () => new FakeFiles() },
   ];
 }
 
@@ -118,6 +121,54 @@ export async function serverPost<T = unknown>(
   });
   if (!answer.ok) throw new Error(`${method} ${path} answered ${answer.status}`);
   return (await answer.json()) as T;
+}
+
+/** A file the server holds for a record's file field, as base64 with its MIME type. */
+export async function serverFile(path: string): Promise<{ base64: string; type: string }> {
+  const sugar = TestBed.inject(SugarService);
+  const answer = await fetch(`${sugar.url}${path}`, {
+    headers: { 'OAuth-Token': sugar.token ?? '' },
+  });
+  if (!answer.ok) throw new Error(`GET ${path} answered ${answer.status}`);
+  const bytes = new Uint8Array(await answer.arrayBuffer());
+  return { base64: bytesToBase64(bytes), type: answer.headers.get('Content-Type') ?? '' };
+}
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (const byte of bytes) text += String.fromCharCode(byte);
+  return btoa(text);
+}
+
+/**
+ * Lets Node's fetch send the files of a form. It reads them with `stream()`, which jsdom's
+ * Blob lacks (it would send "undefined" and stall on the announced length); a browser's
+ * Blob has it, so only the specs need this. Call it in the spec file that uploads files.
+ */
+export function streamableBlobs(): void {
+  if (typeof Blob.prototype.stream === 'function') return;
+  Blob.prototype.stream = function (this: Blob) {
+    return new ReadableStream<Uint8Array<ArrayBuffer>>({
+      start: async (controller) => {
+        controller.enqueue(new Uint8Array(await this.arrayBuffer()));
+        controller.close();
+      },
+    });
+  };
+}
+
+/** Waits for a fire-and-forget operation's effect: `probe` is asked until it yields a value. */
+export async function eventually<T>(
+  probe: () => Promise<T | undefined>,
+  timeoutMs = 3000,
+): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > end) throw new Error('The expected effect did not happen in time');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 /** A text that no other test run or seed record carries, for records a test creates. */
