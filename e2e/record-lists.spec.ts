@@ -1,5 +1,5 @@
 import { APIRequestContext, Page, expect, test } from '@playwright/test';
-import { demoAgent, keepScreenshot, signIn } from './support';
+import { control, demoAgent, keepScreenshot, signIn } from './support';
 
 /** A session of the demo agent straight against the server, to read what the lists should show. */
 async function serverSession(request: APIRequestContext) {
@@ -362,5 +362,41 @@ test.describe('record lists', () => {
     await expect(page.locator('tlmr-network-badge')).toContainText('Offline');
     await expect(rows(page).locator('h2')).toHaveText(online);
     await keepScreenshot(page, 'accounts-offline');
+  });
+  test('a failed load tells the agent instead of looking like an empty module', async ({
+    page,
+    request,
+  }) => {
+    await control(request, 'faults', {
+      path: '/rest/v10/Accounts/custom_list',
+      count: 1,
+      status: 500,
+    });
+    try {
+      await openModule(page, 'Accounts');
+      await expect(page.locator('ion-toast')).toContainText('could not be loaded');
+      await expect(rows(page)).toHaveCount(0);
+      await expect(page.locator('page-list')).not.toContainText('No Data Available');
+    } finally {
+      await control(request, 'clear');
+    }
+  });
+
+  test('an expired token on the first load is renewed once and the list loads', async ({
+    page,
+    request,
+  }) => {
+    await control(request, 'faults', {
+      path: '/rest/v10/Accounts/custom_list',
+      count: 1,
+      status: 401,
+    });
+    try {
+      await openModule(page, 'Accounts');
+      await expect(rows(page).first()).toBeVisible();
+      await expect(page.locator('ion-toast')).toHaveCount(0);
+    } finally {
+      await control(request, 'clear');
+    }
   });
 });
