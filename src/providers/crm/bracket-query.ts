@@ -28,7 +28,8 @@ function writePairs(key: string, value: unknown, pairs: string[]): void {
   }
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
+/** A map (not a list, not null), as JSON values hold them. */
+export function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

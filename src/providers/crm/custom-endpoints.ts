@@ -131,8 +131,7 @@ export class CustomEndpoints {
   teamFilter(module: string, includeOwnTeam = 'yes'): Observable<RecordList<TeamEntry>> {
     return defer(() =>
       this.api.getRequest<RecordList<TeamEntry>>(
-        `${crmPath(module)}/team_filter?user=${encodeURIComponent(this.sugar.user.id)}` +
-          `&includeOwnTeam=${encodeURIComponent(includeOwnTeam)}`,
+        `${crmPath(module)}/team_filter?${buildUrl({ user: this.sugar.user.id, includeOwnTeam })}`,
       ),
     );
   }
@@ -140,7 +139,7 @@ export class CustomEndpoints {
   reportTeamFilter(module: string): Observable<RecordList<TeamEntry>> {
     return defer(() =>
       this.api.getRequest<RecordList<TeamEntry>>(
-        `${crmPath(module)}/report_team_filter?user=${encodeURIComponent(this.sugar.user.id)}`,
+        `${crmPath(module)}/report_team_filter?${buildUrl({ user: this.sugar.user.id })}`,
       ),
     );
   }
@@ -233,11 +232,7 @@ export class CustomEndpoints {
   ): Observable<BankLoanAnswer> {
     const { baseUrl, clientId, clientSecret } = installation.bank;
     const base = baseUrl.endsWith('/') ? baseUrl : `${baseUrl}/`;
-    const query = [
-      `term=${encodeURIComponent(years)}`,
-      `price=${encodeURIComponent(amount)}`,
-      `dp=${encodeURIComponent(downPayment)}`,
-    ].join('&');
+    const query = buildUrl({ term: years, price: amount, dp: downPayment });
     return this.http
       .get(`${base}${BANK_COMPUTE_PATH}?${query}`, {
         headers: new HttpHeaders({

@@ -1,6 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { firstValueFrom } from 'rxjs';
+import { Subject, firstValueFrom } from 'rxjs';
 import { FakeNetworkWatch, NetworkWatch } from '../device/network';
 import { KeyValueStore } from '../offline/key-value-store';
 import { EventBus } from '../util/event-bus';
@@ -122,6 +122,40 @@ describe('SugarService session-token style', () => {
       .expectOne('/prod/rest/v10/Accounts')
       .flush('{"records":[]}', { status: 203, statusText: 'X' });
     expect(await answer).toEqual({ records: [] });
+  });
+
+  it.each([
+    ['a JSON body', '{"result":0,"image":"QQ=="}'],
+    ['a body that is not JSON', 'GIF89a'],
+  ])('with raw yields a 200 whole with %s as text', async (_, text) => {
+    sugar.token = 'S1';
+    const answer = firstValueFrom(
+      sugar.sessionRequest({
+        method: 'POST',
+        path: 'p',
+        headers: 'J',
+        body: { id: 'U1' },
+        raw: true,
+      }),
+    );
+    const sent = http.expectOne('/prod/rest/v10/p');
+    expect(sent.request.headers.get('Oauth-Token')).toBe('S1');
+    expect(sent.request.body).toBe('{"id":"U1"}');
+    sent.flush(text);
+    const response = await answer;
+    expect(response?.status).toBe(200);
+    expect(response?.body).toBe(text);
+  });
+
+  it('with raw yields a 204 as one absent value and fails on a 401 with its status', async () => {
+    const raw = () =>
+      firstValueFrom(sugar.sessionRequest({ method: 'POST', path: 'p', headers: 'J', raw: true }));
+    const empty = raw();
+    http.expectOne('/prod/rest/v10/p').flush('', { status: 204, statusText: 'No Content' });
+    expect(await empty).toBeUndefined();
+    const expired = raw();
+    http.expectOne('/prod/rest/v10/p').flush('', { status: 401, statusText: 'Unauthorized' });
+    await expect(expired).rejects.toMatchObject({ status: 401 });
   });
 
   it('sends the token request with the user and names, and no token', async () => {
@@ -250,6 +284,31 @@ describe('SugarService network watch', () => {
     events.publish('change_view', 'detail');
     network.emit(false);
     expect(topics).toEqual(['detail']);
+  });
+
+  it.each([
+    ['without a network is offline', false, true],
+    ['with a network is online', true, false],
+  ])('a service created %s from the start', (_, connected, offline) => {
+    const network = new FakeNetworkWatch();
+    network.connected = connected;
+    TestBed.configureTestingModule({
+      providers: [...provideCrmTesting(), { provide: NetworkWatch, useValue: network }],
+    });
+    expect(TestBed.inject(SugarService).isOffline).toBe(offline);
+  });
+
+  it('a notification that arrives before the state at start is read wins', () => {
+    const status = new Subject<boolean>();
+    const network = new FakeNetworkWatch();
+    vi.spyOn(network, 'isConnected').mockReturnValue(status);
+    TestBed.configureTestingModule({
+      providers: [...provideCrmTesting(), { provide: NetworkWatch, useValue: network }],
+    });
+    const sugar = TestBed.inject(SugarService);
+    network.emit(false);
+    status.next(true);
+    expect(sugar.isOffline).toBe(true);
   });
 
   it('keeps the caches as maps when nothing is stored', () => {

@@ -20,7 +20,7 @@ import { KeyValueStore } from '../offline/key-value-store';
 import { EventBus } from '../util/event-bus';
 import { ACCEPT_JSON, ApiRequest } from './api-request';
 import { TOKEN_PATH } from './auth';
-import { buildUrl, crmPath, linkPath, urlEncode } from './bracket-query';
+import { buildUrl, crmPath, isMap, linkPath, urlEncode } from './bracket-query';
 import { parseJsonBody } from './crm-answer';
 import {
   Condition,
@@ -69,6 +69,8 @@ export interface SessionRequest {
   base?: 'v10' | 'v11';
   /** Yield the parsed body of any 200-299 answer, not only of a 200. */
   anySuccess?: boolean;
+  /** Yield a 200 answer whole with its body text unparsed (other 2xx: absent). */
+  raw?: boolean;
 }
 
 export function emptyUser(): CurrentUser {
@@ -83,10 +85,6 @@ export function fieldDefsByModule(list: unknown): Record<string, ModuleFieldDefs
     if (entry && typeof entry.module_name === 'string') byModule[entry.module_name] = entry;
   }
   return byModule;
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The CRM client and the holder of the session. */
@@ -156,17 +154,36 @@ export class SugarService {
       .pipe(map((response) => this.handleErrorResponse<TokenResponse>(response)));
   }
 
-  /** Starts the network watch; starting it again has no further effect. */
+  /**
+   * Starts the network watch; starting it again has no further effect. The state at start
+   * is read too, so an app opened without a network is offline from the first login on;
+   * a notification that arrives before that reading wins over it.
+   */
   checkNetwork(): void {
     if (this.networkWatch) return;
+    let notified = false;
     this.networkWatch = this.network
       .changes()
       .pipe(
-        tap((connected) => (this.isOffline = !connected)),
+        tap((connected) => {
+          notified = true;
+          this.isOffline = !connected;
+        }),
         filter((connected) => !connected),
         concatMap(() => this.reloadStoredCaches()),
       )
       .subscribe();
+    this.networkWatch.add(
+      this.network
+        .isConnected()
+        .pipe(
+          take(1),
+          catchError(() => EMPTY),
+        )
+        .subscribe((connected) => {
+          if (!notified) this.isOffline = !connected;
+        }),
+    );
   }
 
   checkifIOS(): void {
@@ -200,7 +217,11 @@ export class SugarService {
    * A session-token request. The token and the body are taken now, when it is called, so
    * a caller that renewed the token calls again for a request with the new header.
    */
-  sessionRequest<T = unknown>(request: SessionRequest): Observable<T | undefined> {
+  sessionRequest(
+    request: SessionRequest & { raw: true },
+  ): Observable<HttpResponse<string> | undefined>;
+  sessionRequest<T = unknown>(request: SessionRequest): Observable<T | undefined>;
+  sessionRequest<T>(request: SessionRequest): Observable<T | HttpResponse<string> | undefined> {
     const headers = this.headerSet(request.headers);
     const base = request.base === 'v11' ? this.url_v11 : this.url;
     const body = request.method === 'GET' ? undefined : JSON.stringify(request.body ?? {});
@@ -212,9 +233,11 @@ export class SugarService {
         responseType: 'text',
       })
       .pipe(
-        map((response) =>
-          request.anySuccess ? parseJsonBody<T>(response) : this.handleErrorResponse<T>(response),
-        ),
+        map((response) => {
+          if (request.raw) return this.handleErrorResponse(response, false);
+          if (request.anySuccess) return parseJsonBody<T>(response);
+          return this.handleErrorResponse<T>(response);
+        }),
       );
   }
 
@@ -402,7 +425,7 @@ export class SugarService {
   getEnum(module: string, field: string): Observable<Record<string, string> | undefined> {
     return this.sessionRequest<Record<string, string>>({
       method: 'GET',
-      path: `${module}/enum/${encodeURIComponent(field)}`,
+      path: crmPath(module, 'enum', field),
       headers: 'FA',
     });
   }
@@ -426,7 +449,7 @@ export class SugarService {
 
   /** The existing account of the lead's person (a map), or a non-map value (false) when none. */
   leadCheck(id: string | number): Observable<unknown> {
-    return this.api.getRequest(`Leads/checking_duplicates_custom/${encodeURIComponent(id)}/mobile`);
+    return this.api.getRequest(crmPath('Leads', 'checking_duplicates_custom', id, 'mobile'));
   }
 
   /** The records the agent used recently, of twelve of the table's modules. */

@@ -36,12 +36,11 @@ export function b64toBlob(b64Data: string, contentType = '', sliceSize = 512): B
 
 /** A file of that name holding a data URL's bytes, typed as the data URL says. */
 export function dataUrltoFile(dataUrl: string, filename: string): File {
-  const [head = '', data = ''] = dataUrl.split(',');
-  const type = head.slice(
-    head.indexOf(':') + 1,
-    head.indexOf(';') < 0 ? undefined : head.indexOf(';'),
-  );
-  return new File(base64ToBytes(data), filename, { type });
+  const comma = dataUrl.indexOf(',');
+  const head = comma < 0 ? dataUrl : dataUrl.slice(0, comma);
+  return new File(base64ToBytes(comma < 0 ? '' : dataUrlBase64(dataUrl)), filename, {
+    type: getMimeType(head),
+  });
 }
 
 /** The base64 data of a blob's bytes. */
