@@ -33,6 +33,8 @@ export class FieldFilter {
   readonly filter_fields = input<string[]>([]);
   readonly field = input('');
   readonly stateName = input('');
+  // The list screens bind this name.
+  // eslint-disable-next-line @angular-eslint/no-output-on-prefix
   readonly onFilterChanged = output<string>();
 
   selectFilterChange(field: string): void {

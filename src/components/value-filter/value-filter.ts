@@ -64,6 +64,8 @@ export class ValueFilter {
   readonly module = input('');
   /** Given by the list like the field filter's; this control does not read it. */
   readonly filter_fields = input<string[]>([]);
+  // The list screens bind this name.
+  // eslint-disable-next-line @angular-eslint/no-output-on-prefix
   readonly onValueChanged = output<string>();
 
   readonly related_items = signal<ModuleRecord[]>([]);

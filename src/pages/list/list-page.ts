@@ -186,7 +186,11 @@ export class ListPage implements ViewWillEnter {
   readonly parent_module = input<string | undefined>(undefined);
   readonly link = input<string | undefined>(undefined);
   readonly isSubpanel = input<boolean | undefined>(undefined);
-  /** The relate field being filled; its presence makes this a select list. */
+  /**
+   * The relate field being filled; its presence makes this a select list. The navigation
+   * parameter is named `fielddefs`, like the listed module's definitions the screen holds.
+   */
+  // eslint-disable-next-line @angular-eslint/no-input-rename
   readonly selectFieldParam = input<FieldDef | undefined>(undefined, { alias: 'fielddefs' });
   readonly select = input<boolean | undefined>(undefined);
   readonly multiple = input<boolean | undefined>(undefined);
