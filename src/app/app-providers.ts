@@ -30,7 +30,7 @@ export class AppProviders {
       // In a browser the app's own files stay available offline; on a phone they are local.
       provideServiceWorker('ngsw-worker.js', {
         enabled: !native && !isDevMode(),
-        registrationStrategy: 'registerImmediately',
+        registrationStrategy: 'registerWhenStable:3000',
       }),
     ];
   }

@@ -1,5 +1,4 @@
 import { Component, Injector, Type, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -8,7 +7,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { Platform } from '@ionic/angular/platform';
 import {
   Observable,
@@ -78,8 +76,6 @@ export class LoginPage {
   private readonly config = inject(Config);
   private readonly nav = inject(IonNav);
   private readonly platform = inject(Platform);
-  private readonly alerts = inject(AlertController);
-  private readonly loaders = inject(LoadingController);
   private readonly injector = inject(Injector);
 
   /** The shell's code loads on demand, so the login screen starts with less to fetch. */
@@ -332,11 +328,13 @@ export class LoginPage {
       this.loader = undefined;
       void (shown ?? Promise.resolve(undefined)).then(async (loader) => {
         await loader?.dismiss();
-        while (await this.loaders.getTop()) await this.loaders.dismiss();
+        const loaders = await this.loaders();
+        while (await loaders.getTop()) await loaders.dismiss();
       });
       return;
     }
-    this.loader = this.loaders.create({ message }).then(async (loader) => {
+    this.loader = this.loaders().then(async (loaders) => {
+      const loader = await loaders.create({ message });
       await loader.present();
       return loader;
     });
@@ -352,14 +350,27 @@ export class LoginPage {
       return;
     }
     void from(
-      this.alerts.create({
-        header: outcome.alert.header,
-        message: outcome.alert.message,
-        buttons: ['OK'],
-      }),
+      this.alerts().then((alerts) =>
+        alerts.create({
+          header: outcome.alert.header,
+          message: outcome.alert.message,
+          buttons: ['OK'],
+        }),
+      ),
     )
       .pipe(switchMap((alert) => from(alert.present())))
       .subscribe({ complete: () => (this.running = false) });
+  }
+
+  // Overlays load their code when first shown, so the login screen starts with less to fetch.
+  private async alerts() {
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    return this.injector.get(AlertController);
+  }
+
+  private async loaders() {
+    const { LoadingController } = await import('@ionic/angular/loading-controller');
+    return this.injector.get(LoadingController);
   }
 
   /** The short toast at the top; its code loads only when a toast is shown. */
