@@ -29,13 +29,22 @@ const records = (prefix: string, n: number) =>
     phone: null,
   }));
 
-function setUp(pages: (() => Observable<RecordPage>)[]) {
+function setUp(
+  pages: (() => Observable<RecordPage>)[],
+  offline: Record<string, unknown> = {},
+  isOffline = false,
+) {
+  const alerts: unknown[] = [];
+  const bulks: unknown[] = [];
   const pushed: [unknown, Record<string, unknown>][] = [];
   const toasts: string[] = [];
   const popped: unknown[] = [];
   const sugar = {
     user: { id: 'U1' },
-    isOffline: false,
+    isOffline,
+    token: 'T1',
+    getEnum: () => of({}),
+    all: () => of({ records: [] }),
     layoutdefs: {},
     fielddefs: {},
     modules: MODULES,
@@ -56,9 +65,17 @@ function setUp(pages: (() => Observable<RecordPage>)[]) {
             return next ? next() : throwError(() => ({ status: 500 }));
           },
           myKavrinUser: () => of({ records: [] }),
+          bulkRequest: (module: string, id: string) => ({ url: `/v10/${module}/${id}` }),
+          bulk: (requests: unknown[]) => {
+            bulks.push(requests);
+            return of([
+              { status: 200, contents: { id: 'a1', name: 'Fresh' } },
+              { status: 404, contents: { error: 'not_found' } },
+            ]);
+          },
         },
       },
-      { provide: Offline, useValue: {} },
+      { provide: Offline, useValue: offline },
       {
         provide: TokenRenewal,
         useValue: { renewAndRepeat: <T>(factory: () => Observable<T>) => factory() },
@@ -90,7 +107,12 @@ function setUp(pages: (() => Observable<RecordPage>)[]) {
         },
       },
       { provide: PopoverController, useValue: {} },
-      { provide: AlertController, useValue: {} },
+      {
+        provide: AlertController,
+        useValue: {
+          create: async (options: unknown) => ({ present: async () => void alerts.push(options) }),
+        },
+      },
       {
         provide: ModuleFieldDefsLoader,
         useValue: {
@@ -104,7 +126,7 @@ function setUp(pages: (() => Observable<RecordPage>)[]) {
     ],
   });
   const fixture = TestBed.createComponent(ListPage);
-  return { fixture, list: fixture.componentInstance, pushed, toasts, popped };
+  return { fixture, list: fixture.componentInstance, pushed, toasts, popped, alerts, bulks };
 }
 
 describe('ListPage', () => {
@@ -244,5 +266,59 @@ describe('ListPage', () => {
       },
     ]);
     expect(popped).toHaveLength(1);
+  });
+  it('downloads the ticked records in one bulk read and stores only those read', () => {
+    const stored: unknown[] = [];
+    const offline = {
+      updateOrAdd: (module: string, records: unknown[]) => (
+        stored.push([module, records]),
+        of(undefined)
+      ),
+    };
+    const { fixture, list, bulks } = setUp([], offline);
+    fixture.componentRef.setInput('module', 'Accounts');
+    list.show_fab_button.set(true);
+    list.selectCheckbox(true, 'a1');
+    list.selectCheckbox(true, 'a2');
+    list.selectCheckbox(true, 'a3');
+    list.selectCheckbox(false, 'a3');
+    list.syncItems();
+    expect(bulks).toEqual([[{ url: '/v10/Accounts/a1' }, { url: '/v10/Accounts/a2' }]]);
+    expect(stored).toEqual([['Accounts', [{ id: 'a1', name: 'Fresh' }]]]);
+    expect([list.show_fab_button(), list.record_list()]).toEqual([false, []]);
+  });
+
+  it('warns when all records listed are none and leaves the download mode', async () => {
+    const { fixture, list, alerts, bulks } = setUp([]);
+    fixture.componentRef.setInput('module', 'Accounts');
+    list.show_fab_button.set(true);
+    list.syncAllListed();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(alerts).toEqual([
+      { header: 'Warning!', message: 'Please select a record to download', backdropDismiss: true },
+    ]);
+    expect(bulks).toEqual([]);
+    expect(list.show_fab_button()).toBe(false);
+  });
+
+  it('offers the four unit statuses offline when none are stored', () => {
+    const offline = {
+      get: () => of(undefined),
+      all: () => of([{ id: 'P1', name: 'Tower' }]),
+      list: () => of({ records: [], next_offset: '-1' }),
+      count: () => of({ record_count: 0 }),
+    };
+    const { fixture, list } = setUp([], offline, true);
+    fixture.componentRef.setInput('module', 'tlmr_Rental_Objects');
+    list.ionViewWillEnter();
+    expect(list.status_list().map((option) => option.label)).toEqual([
+      'Hold Unit',
+      'Available',
+      'Reserved',
+      'Sold',
+    ]);
+    expect(list.projects()).toEqual([{ id: 'P1', name: 'Tower' }]);
+    expect(list.title()).toBe('(0)');
   });
 });
