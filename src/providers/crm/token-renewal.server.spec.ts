@@ -9,9 +9,12 @@ import {
   signIn,
   valueOf,
 } from '../../testing/crm-server-session';
+import { DeviceFiles } from '../device/device-files';
+import type { FakeFiles } from '../device/device-testing';
 import { KeyValueStore } from '../offline/key-value-store';
 import { Auth } from './auth';
 import type { ModuleRecord, RecordPage, StoredToken } from './crm-types';
+import { FileTransfers } from './file-transfers';
 import { ListProvider } from './list-provider';
 import { SugarService } from './sugar-service';
 import { TokenRenewal } from './token-renewal';
@@ -25,6 +28,7 @@ describe('renew-and-repeat through the local CRM server token expiry', () => {
   let sugar: SugarService;
   let renewal: TokenRenewal;
   let account: ModuleRecord;
+  let document: ModuleRecord;
 
   beforeEach(async () => {
     TestBed.configureTestingModule({ providers: provideCrmServerTesting(server) });
@@ -32,6 +36,7 @@ describe('renew-and-repeat through the local CRM server token expiry', () => {
     renewal = TestBed.inject(TokenRenewal);
     await signIn();
     account = (await serverGet<RecordPage>('Accounts?max_num=1')).records[0];
+    document = (await serverGet<RecordPage>('Documents?max_num=1')).records[0];
     await crmControl('expire-tokens', {}, server);
     await crmControl('clear', {}, server);
   });
@@ -126,5 +131,19 @@ describe('renew-and-repeat through the local CRM server token expiry', () => {
       'GET /rest/v10/Accounts',
       'GET /rest/v10/Accounts/count',
     ]);
+  });
+
+  it('a record-file download answered 401 is renewed and repeated, as the detail screen does', async () => {
+    const transfers = TestBed.inject(FileTransfers);
+    const path = await valueOf(
+      renewal.renewAndRepeat(() =>
+        transfers.getFileForDocuments('Documents', document.id as string, 'filename', document),
+      ),
+    );
+    expect(path).toContain(`documents_resources/${document['filename']}`);
+    const phone = TestBed.inject(DeviceFiles) as FakeFiles;
+    expect(phone.written.has(`external:documents_resources/${document['filename']}`)).toBe(true);
+    const file = `GET /rest/v10/Documents/${document.id}/file/filename`;
+    expect(await sent()).toEqual([file, TOKEN, file]);
   });
 });
