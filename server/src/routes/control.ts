@@ -4,11 +4,14 @@ import { invalidParameter } from '../http/errors';
 import { expireAllTokens } from '../http/auth';
 import { INTERNAL_HEADER } from './bulk';
 
-type FaultMode = 'status' | 'non-json' | 'drop';
+type FaultMode = 'status' | 'non-json' | 'drop' | 'drop-answer';
+const MODES: FaultMode[] = ['status', 'non-json', 'drop', 'drop-answer'];
 interface Fault {
   path: string;
   method?: string;
   remaining: number;
+  /** Requests this fault has hit so far. */
+  hits: number;
   mode: FaultMode;
   status: number;
   body?: unknown;
@@ -27,6 +30,14 @@ const matches = (pattern: string, path: string) =>
 export function installControlHooks(app: FastifyInstance) {
   const state: ControlState = { log: [], latency: { all: 0, paths: {} }, faults: [] };
   app.crm.control = state;
+  // Requests that are handled (their changes kept) but whose answer never reaches the client.
+  const answerDropped = new WeakSet<FastifyRequest>();
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!answerDropped.has(req)) return payload;
+    req.raw.socket?.destroy();
+    reply.hijack();
+    return payload;
+  });
   app.addHook('onRequest', async (req, reply) => {
     const path = pathOf(req);
     if (path.startsWith('/__control') || req.headers[INTERNAL_HEADER]) return;
@@ -39,6 +50,11 @@ export function installControlHooks(app: FastifyInstance) {
     );
     if (!fault) return;
     fault.remaining -= 1;
+    fault.hits += 1;
+    if (fault.mode === 'drop-answer') {
+      answerDropped.add(req);
+      return;
+    }
     if (fault.mode === 'drop') {
       req.raw.socket?.destroy();
       return reply.hijack();
@@ -75,13 +91,14 @@ export async function controlRoutes(app: FastifyInstance) {
   root.post('/faults', { config: { public: true } }, async (req) => {
     const b = bodyMap(req);
     const mode = String(b.mode ?? 'status') as FaultMode;
-    if (!['status', 'non-json', 'drop'].includes(mode))
-      throw invalidParameter('mode must be status, non-json or drop');
+    if (!MODES.includes(mode))
+      throw invalidParameter('mode must be status, non-json, drop or drop-answer');
     if (typeof b.path !== 'string' || !b.path) throw invalidParameter('path is required');
     const fault: Fault = {
       path: b.path,
       method: typeof b.method === 'string' ? b.method.toUpperCase() : undefined,
       remaining: Math.max(1, Number(b.count ?? 1)),
+      hits: 0,
       mode,
       status: Number(b.status ?? (mode === 'non-json' ? 503 : 500)),
       body: b.body,
@@ -89,6 +106,7 @@ export async function controlRoutes(app: FastifyInstance) {
     state().faults.push(fault);
     return fault;
   });
+  root.get('/faults', { config: { public: true } }, async () => ({ faults: state().faults }));
   root.post('/reset', { config: { public: true } }, async () => {
     app.crm.reseed();
     const s = state();

@@ -1,11 +1,20 @@
-import { Observable, defaultIfEmpty, last, of, switchMap } from 'rxjs';
+import { Observable, defaultIfEmpty, last, map, of, switchMap } from 'rxjs';
 
 import type { KeyValueStore } from './key-value-store';
+import { sameId } from './offline-list';
 import type { OfflineServer } from './offline-server';
-import type { CreatedSubmoduleEntry } from './offline-types';
-import { readQueue, removeUploaded } from './sync-queue';
+import type { CreatedSubmoduleEntry, UpdatedModuleEntry } from './offline-types';
+import { submoduleFollowUps } from './sync-follow-ups';
+import { appendQueued, readQueue } from './sync-queue';
 
-/** Uploads the related records created offline under server records, in one request. */
+const sameEntry = (a: CreatedSubmoduleEntry | undefined, b: CreatedSubmoduleEntry) =>
+  !!a && sameId(a.id, b.id) && sameId(a.parent_id, b.parent_id) && a.link === b.link;
+
+/**
+ * Uploads the related records created offline under server records, in one request. An
+ * entry changed while the upload ran leaves the queue, its changes queued as an edit of the
+ * record the server made, when the answer names that record.
+ */
 export function syncCreatedSubModules(
   store: KeyValueStore,
   server: Pick<OfflineServer, 'subModuleCreate'>,
@@ -16,7 +25,37 @@ export function syncCreatedSubModules(
       return server.subModuleCreate(queue).pipe(
         defaultIfEmpty(undefined),
         last(),
-        switchMap(() => removeUploaded(store, 'created_submodules', queue)),
+        switchMap((answer) => {
+          let updates: UpdatedModuleEntry[] = [];
+          return store
+            .update('created_submodules', (current) => {
+              const left: CreatedSubmoduleEntry[] = Array.isArray(current) ? [...current] : [];
+              const changed: { index: number; now: CreatedSubmoduleEntry }[] = [];
+              queue.forEach((entry, index) => {
+                const text = JSON.stringify(entry);
+                const equal = left.findIndex((item) => JSON.stringify(item) === text);
+                if (equal >= 0) left.splice(equal, 1);
+                else {
+                  const now = left.find((item) => sameEntry(item, entry));
+                  if (now) changed.push({ index, now });
+                }
+              });
+              updates = [];
+              if (!changed.length) return left;
+              const found = submoduleFollowUps(queue, changed, answer);
+              if (!found) {
+                console.warn('Related records changed during their upload stay queued');
+                return left;
+              }
+              updates = found;
+              return left.filter((item) => !changed.some(({ now }) => now === item));
+            })
+            .pipe(
+              last(),
+              switchMap(() => appendQueued(store, 'updated_modules', updates)),
+              map(() => undefined),
+            );
+        }),
       );
     }),
   );

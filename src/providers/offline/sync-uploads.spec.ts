@@ -64,6 +64,68 @@ describe('uploading the queues', () => {
       await upload;
       expect((await value('created_modules'))!.map((entry) => entry._module)).toEqual(['Cases']);
     });
+    describe('a record changed while its upload is under way', () => {
+      const uploadWith = async (
+        answerOf: () => unknown,
+        change: (id: number) => Promise<unknown>,
+      ) => {
+        const answer = new Subject<unknown>();
+        server.answers['createRecordCustom'] = (module: string) =>
+          module === 'Accounts' ? answer : of({});
+        const upload = done(offline.syncCreatedModules());
+        const [account] = (await value('created_modules'))!;
+        await change(account.id as number);
+        answer.next(answerOf());
+        answer.complete();
+        await upload;
+      };
+
+      it('is not created again: its edit and new related record follow the server record', async () => {
+        await done(
+          offline.createSubModule(
+            'Accounts',
+            (await value('Accounts'))![0].id!,
+            'Notes',
+            { name: 'N1' },
+            'notes',
+          ),
+        );
+        await uploadWith(
+          () => ({ id: 'acc-9', related: { notes: ['note-9'] } }),
+          async (id) => {
+            await done(offline.updateModule('Accounts', id, { id, name: 'A2' }, ['name']));
+            await done(offline.createSubModule('Accounts', id, 'Tasks', { name: 'T1' }, 'tasks'));
+          },
+        );
+        expect(await value('created_modules')).toEqual([]);
+        expect(await value('updated_modules')).toEqual([
+          expect.objectContaining({
+            id: 'acc-9',
+            _module: 'Accounts',
+            name: 'A2',
+            updated_fields: ['name'],
+          }),
+        ]);
+        expect(await value('created_submodules')).toEqual([
+          expect.objectContaining({
+            name: 'T1',
+            parent_module: 'Accounts',
+            parent_id: 'acc-9',
+            module: 'Tasks',
+            link: 'tasks',
+          }),
+        ]);
+      });
+
+      it('stays queued when the answer does not name the record the server made', async () => {
+        await uploadWith(
+          () => ({}),
+          (id) => done(offline.updateModule('Accounts', id, { id, name: 'A2' }, ['name'])),
+        );
+        expect((await value('created_modules'))!.map((entry) => entry['name'])).toEqual(['A2']);
+        expect(await value('updated_modules')).toEqual([]);
+      });
+    });
   });
 
   describe('syncUpdatedModules', () => {
@@ -150,6 +212,36 @@ describe('uploading the queues', () => {
       expect(await value('created_submodules')).toEqual([]);
       const related = await firstValueFrom(offline.list('Leads', 0, {}, 'l1', 'tasks'));
       expect(related.records).toHaveLength(1);
+    });
+
+    it('turns an edit made during the upload into an edit of the record the server made', async () => {
+      const answer = new Subject<unknown>();
+      server.answers['subModuleCreate'] = () => answer;
+      const upload = done(offline.syncCreatedSubModules());
+      const [task] = (await value('created_submodules'))!;
+      await done(
+        offline.updateSubModule(
+          'Tasks',
+          'Leads',
+          'l1',
+          task.id!,
+          { ...task, name: 'T2' },
+          ['name'],
+          'tasks',
+        ),
+      );
+      answer.next({ created: ['task-9'] });
+      answer.complete();
+      await upload;
+      expect(await value('created_submodules')).toEqual([]);
+      expect(await value('updated_modules')).toEqual([
+        expect.objectContaining({
+          id: 'task-9',
+          _module: 'Tasks',
+          name: 'T2',
+          updated_fields: ['name'],
+        }),
+      ]);
     });
 
     it('keeps the queue when the server rejects it', async () => {
