@@ -5,7 +5,7 @@ import { Observable, catchError, from, map, of, switchMap } from 'rxjs';
 import { Config } from '../../app/config';
 import { DeviceFiles, type FileRoot } from '../device/device-files';
 import { blobToBase64, toDataUrl } from '../util/data-url';
-import { crmPath } from './bracket-query';
+import { buildUrl, crmPath } from './bracket-query';
 import type { ModuleRecord } from './crm-types';
 import { TransferFiles } from './file-transfer-files';
 import { downloadFileName, usableName } from './file-transfer-name';
@@ -62,7 +62,7 @@ export class FileTransfers {
     const form = new FormData();
     form.append('image', image);
     this.http
-      .post(this.entryPoint(`uploadProfilePic&id=${encodeURIComponent(id)}`), form, {
+      .post(this.entryPoint('uploadProfilePic', { id }), form, {
         headers: this.multipartHeaders(),
         responseType: 'text',
       })
@@ -149,10 +149,7 @@ export class FileTransfers {
   /** Downloads a document into the app's folder on the external storage; reports nothing. */
   downloadFile(id: string, filename: string): void {
     const path = usableName(filename) ?? usableName(id) ?? 'download';
-    this.download(
-      this.entryPoint(`documentDownloadEntryPoint&id=${encodeURIComponent(id)}`),
-      this.sugar.token,
-    )
+    this.download(this.entryPoint('documentDownloadEntryPoint', { id }), this.sugar.token)
       .pipe(
         switchMap((blob) => from(blobToBase64(blob))),
         switchMap((base64) => this.files.write('externalApp', path, base64)),
@@ -194,11 +191,11 @@ export class FileTransfers {
   }
 
   private recordFileUrl(module: string, id: string, field: string): string {
-    return `${this.sugar.url}${crmPath(module, id)}/file/${encodeURIComponent(field)}`;
+    return `${this.sugar.url}${crmPath(module, id, 'file', field)}`;
   }
 
-  private entryPoint(nameAndQuery: string): string {
-    return `${this.config.get('hostname') ?? ''}index.php?entryPoint=${nameAndQuery}`;
+  private entryPoint(name: string, query: Record<string, string> = {}): string {
+    return `${this.config.get('hostname') ?? ''}index.php?${buildUrl({ entryPoint: name, ...query })}`;
   }
 
   private download(url: string, token: string | undefined): Observable<Blob> {
