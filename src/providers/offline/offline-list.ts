@@ -114,29 +114,35 @@ export const sortKey = (module: string): string => (module === 'Leads' ? 'full_n
  * a null key after every value, a missing key last.
  */
 export function sortRecords(records: ModuleRecord[], key: string): ModuleRecord[] {
+  // Rank and text are taken once per record, not once per comparison: a page of a large
+  // table sorts the whole table.
   return records
-    .map((record, position) => ({ record, position }))
-    .sort((a, b) => compareKeys(a.record, b.record, key) || a.position - b.position)
+    .map((record, position) => {
+      const value = record[key];
+      const rank =
+        !(key in record) || value === undefined
+          ? 3
+          : value === null
+            ? 2
+            : typeof value === 'number'
+              ? 0
+              : 1;
+      return {
+        record,
+        position,
+        rank,
+        number: rank === 0 ? (value as number) : 0,
+        text: rank === 1 ? String(value) : '',
+      };
+    })
+    .sort(
+      (a, b) =>
+        a.rank - b.rank ||
+        a.number - b.number ||
+        (a.text < b.text ? -1 : a.text > b.text ? 1 : 0) ||
+        a.position - b.position,
+    )
     .map(({ record }) => record);
-}
-
-function compareKeys(a: ModuleRecord, b: ModuleRecord, key: string): number {
-  const rank = (record: ModuleRecord) =>
-    !(key in record) || record[key] === undefined
-      ? 3
-      : record[key] === null
-        ? 2
-        : typeof record[key] === 'number'
-          ? 0
-          : 1;
-  const [rankA, rankB] = [rank(a), rank(b)];
-  if (rankA !== rankB) return rankA - rankB;
-  if (rankA === 0) return (a[key] as number) - (b[key] as number);
-  if (rankA === 1) {
-    const [textA, textB] = [String(a[key]), String(b[key])];
-    return textA < textB ? -1 : textA > textB ? 1 : 0;
-  }
-  return 0;
 }
 
 /** The page at `offset` (0, 20, 40, ...) of an ordered, filtered list. */
@@ -157,7 +163,8 @@ export function listPage(
   offset: number,
 ): RecordPage {
   const selected = selectRecords(sourceRecords(table, source), createdModules, source);
-  return pageOf(filterRecords(sortRecords(selected, sortKey(source.module)), filter), offset);
+  // Filtering first gives the same page (the order is stable) and sorts fewer records.
+  return pageOf(sortRecords(filterRecords(selected, filter), sortKey(source.module)), offset);
 }
 
 /** The number of records the pages of {@link listPage} show, over all pages. */
