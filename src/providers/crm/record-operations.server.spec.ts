@@ -68,12 +68,14 @@ describe('record operations against the local CRM server', () => {
       expect(record['name']).toBe(listed['name']);
     });
 
-    it.each([
-      ['an id the server does not hold', 'no-such-account'],
-      ['an id that would climb out of its path segment', '../Leads'],
-      ['an id carrying a query of its own', 'x?max_num=1'],
+    // Unencoded, the second and third ids would read the Leads list and the account's contacts.
+    it.each<[string, (account: ModuleRecord) => string]>([
+      ['an id the server does not hold', () => 'no-such-account'],
+      ['an id that would climb out of its path segment', () => '../Leads'],
+      ['an id carrying a path of its own', (account) => `${account.id}/link/contacts`],
     ])('getRecord of %s fails with status 404', async (_case, id) => {
-      expect((await failureOf(sugar.getRecord('Accounts', id))).status).toBe(404);
+      const account = await firstOf('Accounts');
+      expect((await failureOf(sugar.getRecord('Accounts', id(account)))).status).toBe(404);
     });
 
     it('createRecord makes a record that reads back with its fields', async () => {
