@@ -24,14 +24,15 @@ export function parseMultipart(body: unknown, contentType: string | undefined): 
     const split = chunk.indexOf('\r\n\r\n');
     if (split >= 0) {
       const head = chunk.subarray(0, split).toString('utf8');
-      const disp = /content-disposition:[^\r\n]*name="([^"]*)"(?:; *filename="([^"]*)")?/i.exec(
-        head,
-      );
+      const disposition = /content-disposition:([^\r\n]*)/i.exec(head)?.[1] ?? '';
+      // Each parameter is read on its own: `name="` also occurs inside `filename="`.
+      const name = /(?:^|;)\s*name="([^"]*)"/i.exec(disposition)?.[1];
+      const filename = /(?:^|;)\s*filename="([^"]*)"/i.exec(disposition)?.[1];
       const type = /content-type:\s*([^\r\n]+)/i.exec(head);
-      if (disp) {
+      if (name !== undefined) {
         parts.push({
-          name: disp[1],
-          filename: disp[2],
+          name,
+          filename,
           contentType: type?.[1].trim(),
           data: chunk.subarray(split + 4),
         });
