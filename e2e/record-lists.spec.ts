@@ -184,7 +184,15 @@ test.describe('record lists', () => {
     request,
   }) => {
     const server = await serverSession(request);
+    const forSale = await server.get(
+      'tlmr_Rental_Objects/count?filter%5B0%5D%5Bstatus%5D%5B%24not_in%5D%5B%5D=cancelled' +
+        '&filter%5B0%5D%5Bstatus%5D%5B%24not_in%5D%5B%5D=not_for_sale&filter%5B0%5D%5Bstatus%5D%5B%24not_in%5D%5B%5D=',
+    );
+    const all = await server.get('tlmr_Rental_Objects/count');
+    expect(Number(all.record_count)).toBeGreaterThan(Number(forSale.record_count));
     await openModule(page, 'tlmr_Rental_Objects');
+    const shown = Number(forSale.record_count);
+    await expect(title(page)).toHaveText(shown > 20 ? `(20 of ${shown})` : `(${shown})`);
     const sold = await server.get(
       'tlmr_Rental_Objects/count?filter%5B0%5D%5B%24and%5D%5B0%5D%5Bstatus%5D=sold',
     );
