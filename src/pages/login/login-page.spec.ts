@@ -166,18 +166,18 @@ function setup(options: { offlineSwitch?: boolean; credentials?: StoredCredentia
 }
 
 describe('LoginPage online', () => {
-  it('stores token, credentials, record, preferences and layouts, then opens one shell', async () => {
+  it('stores token and credentials, then loads record, preferences, layouts and field definitions, and opens one shell', async () => {
     const t = setup();
     await settle();
     await t.signIn('demo.agent ', 'Demo1234!');
 
-    expect(t.calls).toEqual([
-      'token',
-      'credentials',
-      'record tlmr_KavrinAppUser u1',
-      'preferences',
-      'layouts',
+    // After the token, the four loads run side by side.
+    expect(t.calls.slice(0, 2)).toEqual(['token', 'credentials']);
+    expect(t.calls.slice(2).sort()).toEqual([
       'fielddefs',
+      'layouts',
+      'preferences',
+      'record tlmr_KavrinAppUser u1',
     ]);
     expect(t.pushed).toEqual([MainPage]);
     expect(t.sugar.token).toBe('tok-1');

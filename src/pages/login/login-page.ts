@@ -182,10 +182,34 @@ export class LoginPage {
         return this.offline
           .set('token', { token })
           .pipe(
-            switchMap(() => this.getProfile(username, hashed, this.setCreds(username, password))),
+            switchMap(() => this.loadSession(username, hashed, this.setCreds(username, password))),
           );
       }),
     );
+  }
+
+  /**
+   * After the token the app-user record, the preferences, the layouts and the field
+   * definitions need nothing but the token, so they load side by side: the login's critical
+   * path is the token request and one round of requests. The footer follows their progress.
+   */
+  private loadSession(
+    username: string,
+    hashed: Observable<PasswordHash>,
+    credentialsWritten: Observable<void>,
+  ): Observable<Outcome> {
+    this.step.set(2);
+    this.busy.set(false);
+    const advance = () => this.step.update((step) => Math.min(step + 1, 4));
+    return forkJoin([
+      this.getProfile(username, hashed, credentialsWritten).pipe(tap(advance)),
+      this.getPreferences().pipe(tap(advance)),
+      this.retrieveLayouts(),
+      this.offline.syncFieldsFromServer().pipe(
+        take(1),
+        map(() => true),
+      ),
+    ]).pipe(map(() => OPEN));
   }
 
   /** Fetches the agent's app-user record (renewing once on 401) and stores it without the password. */
@@ -193,8 +217,7 @@ export class LoginPage {
     username: string,
     hashed: Observable<PasswordHash>,
     credentialsWritten: Observable<void>,
-  ): Observable<Outcome> {
-    this.step.set(2);
+  ): Observable<true> {
     const fetch = () => this.sugar.getRecord('tlmr_KavrinAppUser', this.sugar.user.id);
     return fetch().pipe(
       catchError((failure: unknown) =>
@@ -221,14 +244,13 @@ export class LoginPage {
         });
         const { ka_password: _password, ...withoutPassword } = server;
         this.sugar.setUser({ ...withoutPassword, ka_username: username });
-        return this.getPreferences();
+        return of(true as const);
       }),
     );
   }
 
   /** Preferences from the store when any are stored, else from the server. */
-  getPreferences(): Observable<Outcome> {
-    this.step.set(3);
+  getPreferences(): Observable<true> {
     return this.offline.get<UserPreferences>('sugarPreferences').pipe(
       take(1),
       switchMap((stored) => {
@@ -245,34 +267,23 @@ export class LoginPage {
     );
   }
 
-  afterGetPreferences(): Observable<Outcome> {
+  afterGetPreferences(): Observable<true> {
     const preferences = this.sugar.sugarPreferences;
     this.sugar.date_format = phpDateFormatToJSDateFormat(String(preferences.datef ?? ''));
     this.sugar.time_format = phpDateFormatToJSDateFormat(String(preferences.timef ?? ''));
-    return this.retrieveLayouts();
+    return of(true);
   }
 
-  /**
-   * Layouts and field definitions. Neither needs the other, so they are fetched side by side
-   * to keep the login's critical path short.
-   */
-  retrieveLayouts(): Observable<Outcome> {
-    this.step.set(4);
-    this.busy.set(false);
-    const layouts = this.custom.getLayout().pipe(
-      tap((answer: LayoutDefs) => {
+  /** The layouts of the known modules; when they are in, the overlay gives way to the footer. */
+  retrieveLayouts(): Observable<true> {
+    return this.custom.getLayout().pipe(
+      map((answer: LayoutDefs) => {
         this.sugar.layoutdefs = answer;
         this.offline.set('layouts', answer).subscribe();
         this.loadingScreen('', true);
+        return true as const;
       }),
     );
-    return forkJoin([
-      layouts,
-      this.offline.syncFieldsFromServer().pipe(
-        take(1),
-        map(() => true),
-      ),
-    ]).pipe(map(() => OPEN));
   }
 
   private offlineLogin(username: string, password: string): Observable<Outcome> {
