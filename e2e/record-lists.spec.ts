@@ -407,4 +407,26 @@ test.describe('record lists', () => {
       await control(request, 'clear');
     }
   });
+  test('a row opens its record on the detail screen and the list comes back with its search', async ({
+    page,
+  }) => {
+    await openModule(page, 'Accounts');
+    await page.locator('page-list ion-searchbar input').fill('Bea');
+    await page.locator('page-list').getByRole('button', { name: 'Search', exact: true }).click();
+    await waitForLoad(page);
+    const first = rows(page).first();
+    const name = (await first.locator('h2').textContent()) ?? '';
+    expect(name.startsWith('Bea')).toBeTruthy();
+    await first.click();
+    const detail = page.locator('page-detail');
+    await expect(detail).toBeVisible();
+    await expect(detail.locator('[data-param="module"]')).toHaveText('Accounts');
+    await expect(detail.locator('[data-param="isSubpanel"]')).toHaveText('false');
+    await expect(detail.locator('[data-param="record"]')).toContainText(name);
+    await detail.locator('ion-back-button').click();
+    await expect(page.locator('page-detail')).toHaveCount(0);
+    await waitForLoad(page);
+    await expect(page.locator('page-list ion-searchbar input')).toHaveValue('Bea');
+    await expect(rows(page).first().locator('h2')).toHaveText(name);
+  });
 });
