@@ -106,9 +106,20 @@ describe('file uploads against the local CRM server', () => {
       );
     });
 
-    // Blocked: the local server reads a form part that carries a file name under that file
-    // name instead of its field name, so it answers 422 "Missing file in form field".
-    it.todo("saveFile uploads a file into a record's file field and yields the answer");
+    it("saveFile uploads a file into a record's file field and yields the answer", async () => {
+      const opportunity = await serverPost<ModuleRecord>('Opportunities', {
+        name: uniqueName('Sale'),
+      });
+      const file = new File(base64ToBytes(PNG), 'valid-id.png', { type: 'image/png' });
+      const answer = await valueOf(
+        transfers.saveFile('Opportunities', opportunity.id as string, 'upload_valid_id', file),
+      );
+      expect(answer.status).toBe(200);
+      expect(await serverFile(`Opportunities/${opportunity.id}/file/upload_valid_id`)).toEqual({
+        base64: PNG,
+        type: 'image/png',
+      });
+    });
 
     it('saveFile yields a failed upload as its answer too', async () => {
       const file = new File(base64ToBytes(PNG), 'valid-id.png', { type: 'image/png' });
