@@ -18,6 +18,7 @@ import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { Offline } from '../../providers/offline/offline';
 import { EventBus } from '../../providers/util/event-bus';
 import type { RelateSelection } from '../../providers/util/event-topics';
+import { CreatePage } from '../placeholder/create-page';
 import { DetailPage } from '../placeholder/detail-page';
 import { ListPage } from './list-page';
 import { ModuleFieldDefsLoader } from './module-field-defs';
@@ -320,5 +321,31 @@ describe('ListPage', () => {
     ]);
     expect(list.projects()).toEqual([{ id: 'P1', name: 'Tower' }]);
     expect(list.title()).toBe('(0)');
+  });
+  it.each([
+    [
+      'a main list creates a module record',
+      { module: 'Accounts' },
+      { module: 'Accounts', type: 'module' },
+    ],
+    [
+      'a related list creates under its parent',
+      { module: 'Tasks', type: 'subpanel', id: 'A1', parent_module: 'Accounts', link: 'tasks' },
+      { parent_module: 'Accounts', module: 'Tasks', link: 'tasks', id: 'A1', type: 'submodule' },
+    ],
+    [
+      'a select list hands its callback on',
+      {
+        module: 'Accounts',
+        fielddefs: { name: 'account_name', type: 'relate', label: 'A' },
+        callback: true,
+      },
+      { module: 'Accounts', type: 'module', callback: true },
+    ],
+  ])('%s', (_, inputs, form) => {
+    const { fixture, list, pushed } = setUp([]);
+    for (const [key, value] of Object.entries(inputs)) fixture.componentRef.setInput(key, value);
+    list.showCreateView();
+    expect(pushed).toEqual([[CreatePage, form]]);
   });
 });
