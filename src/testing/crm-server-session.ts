@@ -11,7 +11,6 @@ import { FixedPlatformNames, PlatformNames } from '../providers/device/platform'
 import { MemorySecureStore, SecureStore } from '../providers/device/secure-store';
 import { Auth } from '../providers/crm/auth';
 import type { ModuleRecord, TokenResponse } from '../providers/crm/crm-types';
-import { MemoryTransferFiles, TransferFiles } from '../providers/crm/file-transfer-files';
 import { SugarService } from '../providers/crm/sugar-service';
 import { KeyValueStore, MemoryKeyValueStore } from '../providers/offline/key-value-store';
 import { crmDemoAgent, crmServerUrl } from './crm-server';
@@ -52,7 +51,6 @@ export function provideCrmServerTesting(
     { provide: SecureStore, useFactory: () => new MemorySecureStore() },
     { provide: NetworkWatch, useFactory: () => new FakeNetworkWatch() },
     { provide: PlatformNames, useFactory: () => new FixedPlatformNames(platformNames) },
-    { provide: TransferFiles, useFactory: () => new MemoryTransferFiles() },
     { provide: DeviceFiles, useFactory: () => new FakeFiles() },
   ];
 }

@@ -15,7 +15,6 @@ import type { FakeFiles } from '../device/device-testing';
 import { buildUrl } from './bracket-query';
 import type { ModuleRecord, RecordPage } from './crm-types';
 import { CustomEndpoints } from './custom-endpoints';
-import { MemoryTransferFiles, TransferFiles } from './file-transfer-files';
 import { FileTransfers } from './file-transfers';
 import { SugarService } from './sugar-service';
 
@@ -90,9 +89,11 @@ describe('file downloads against the local CRM server', () => {
 
   it('downloadFile writes the document into the app folder under the plain part of its name', async () => {
     const { transfers } = await setUp(['android']);
-    const files = TestBed.inject(TransferFiles) as MemoryTransferFiles;
+    const files = TestBed.inject(DeviceFiles) as FakeFiles;
     transfers.downloadFile(document.id as string, '../reports/Contract copy.pdf');
-    const written = await eventually(async () => files.files.get('externalApp/Contract copy.pdf'));
+    const written = await eventually(
+      async () => files.written.get('externalApp:Contract copy.pdf')?.data,
+    );
     expect(written).toBe((await documentFile()).base64);
   });
 

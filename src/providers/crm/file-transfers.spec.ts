@@ -7,7 +7,6 @@ import { DeviceFiles } from '../device/device-files';
 import { FakeFiles } from '../device/device-testing';
 import { provideCrmTesting } from './crm-testing';
 import type { ModuleRecord } from './crm-types';
-import { MemoryTransferFiles, TransferFiles } from './file-transfer-files';
 import { downloadFileName } from './file-transfer-name';
 import { FileTransfers, readProfileImage } from './file-transfers';
 import { SugarService } from './sugar-service';
@@ -22,7 +21,6 @@ function setUp(platformNames = ['android']) {
     providers: [
       provideCrmTesting(platformNames),
       { provide: DeviceFiles, useFactory: () => new FakeFiles() },
-      { provide: TransferFiles, useFactory: () => new MemoryTransferFiles() },
     ],
   });
   const sugar = TestBed.inject(SugarService);
@@ -35,7 +33,6 @@ function setUp(platformNames = ['android']) {
     sugar,
     http: controller,
     files: TestBed.inject(DeviceFiles) as FakeFiles,
-    appFiles: TestBed.inject(TransferFiles) as MemoryTransferFiles,
   };
 }
 
@@ -298,7 +295,7 @@ describe('FileTransfers', () => {
     });
 
     it('getFile keeps the file in the private folder and yields it as a data URL, with a given token', async () => {
-      const { transfers, http, appFiles } = setUp();
+      const { transfers, http, files } = setUp();
       const dataUrl = firstValueFrom(
         transfers.getFile('tlmr_Rental_Objects', 'RO1', 'floor_plan', 'T9'),
       );
@@ -306,11 +303,11 @@ describe('FileTransfers', () => {
       expect(request.request.headers.get('Oauth-Token')).toBe('T9');
       request.flush(new Blob(['JPEG'], { type: 'image/jpeg' }));
       expect(await dataUrl).toBe(`data:image/jpeg;base64,${btoa('JPEG')}`);
-      expect(appFiles.files.has('data/RO1_floor_plan.jpg')).toBe(true);
+      expect(files.written.get('data:RO1_floor_plan.jpg')?.data).toBe(btoa('JPEG'));
     });
 
     it('downloadFile writes through the document entry point into the app folder and reports nothing', async () => {
-      const { transfers, http, appFiles } = setUp();
+      const { transfers, http, files } = setUp();
       transfers.downloadFile('D 1', 'Price List.pdf');
       const request = http.expectOne(
         `${HOST}index.php?entryPoint=documentDownloadEntryPoint&id=D%201`,
@@ -318,7 +315,7 @@ describe('FileTransfers', () => {
       expect(request.request.headers.get('Oauth-Token')).toBe('S1');
       request.flush(new Blob(['PDF']));
       await settle();
-      expect(appFiles.files.has('externalApp/Price List.pdf')).toBe(true);
+      expect(files.written.get('externalApp:Price List.pdf')?.data).toBe(btoa('PDF'));
     });
   });
 

@@ -7,7 +7,6 @@ import { DeviceFiles, type FileRoot } from '../device/device-files';
 import { blobToBase64, toDataUrl } from '../util/data-url';
 import { buildUrl, crmPath } from './bracket-query';
 import type { ModuleRecord } from './crm-types';
-import { TransferFiles } from './file-transfer-files';
 import { downloadFileName, usableName } from './file-transfer-name';
 import { SugarService } from './sugar-service';
 
@@ -42,7 +41,6 @@ export class FileTransfers {
   private readonly http = inject(HttpClient);
   private readonly sugar = inject(SugarService);
   private readonly deviceFiles = inject(DeviceFiles);
-  private readonly files = inject(TransferFiles);
   private readonly config = inject(Config);
 
   /** The profile-image answer with its body unparsed. */
@@ -139,8 +137,13 @@ export class FileTransfers {
     return this.download(this.recordFileUrl(module, id, field), token || this.sugar.token).pipe(
       switchMap((blob) =>
         from(blobToBase64(blob)).pipe(
-          switchMap((base64) => this.files.write('data', path, base64)),
-          switchMap(() => this.files.readAsDataUrl('data', path, blob.type || 'image/jpeg')),
+          // The file as written, without reading it back: the desktop browser's file
+          // system reads every file as the sample picture.
+          switchMap((base64) =>
+            this.deviceFiles
+              .write('data', path, base64, 'base64')
+              .pipe(map(() => toDataUrl(blob.type || 'image/jpeg', base64))),
+          ),
         ),
       ),
     );
@@ -152,7 +155,7 @@ export class FileTransfers {
     this.download(this.entryPoint('documentDownloadEntryPoint', { id }), this.sugar.token)
       .pipe(
         switchMap((blob) => from(blobToBase64(blob))),
-        switchMap((base64) => this.files.write('externalApp', path, base64)),
+        switchMap((base64) => this.deviceFiles.write('externalApp', path, base64, 'base64')),
       )
       .subscribe({
         error: (failure: { status?: number }) =>

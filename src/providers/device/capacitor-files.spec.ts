@@ -25,6 +25,20 @@ describe('CapacitorFiles over the file system of the web build', () => {
     expect(dataUrl).toBe(`data:application/pdf;base64,${btoa('%PDF-2')}`);
   });
 
+  it.each([['data'], ['externalApp']] as const)(
+    'writes into the %s folder, making the folders on the way',
+    async (root) => {
+      const path = await firstValueFrom(
+        files.write(root, 'nested/dir/b.txt', btoa('hello'), 'base64'),
+      );
+      expect(path).toContain('nested/dir/b.txt');
+      const dataUrl = await firstValueFrom(
+        files.readAsDataUrl(path.slice(0, path.lastIndexOf('/')), 'b.txt'),
+      );
+      expect(dataUrl).toBe(`data:text/plain;base64,${btoa('hello')}`);
+    },
+  );
+
   it.each([
     ['photo.JPG', 'image/jpeg'],
     ['plan.pdf', 'application/pdf'],

@@ -7,6 +7,8 @@ import type { DeviceFiles, FileRoot } from './device-files';
 const DIRECTORIES: Record<FileRoot, Directory> = {
   documents: Directory.Documents,
   external: Directory.ExternalStorage,
+  data: Directory.Data,
+  externalApp: Directory.External,
 };
 
 const MIME_TYPES: Record<string, string> = {
@@ -56,6 +58,7 @@ export class CapacitorFiles implements DeviceFiles {
         directory: DIRECTORIES[root],
         path,
         data,
+        recursive: true,
         ...(encoding === 'utf8' ? { encoding: Encoding.UTF8 } : {}),
       }),
     ).pipe(map((result) => result.uri));

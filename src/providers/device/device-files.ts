@@ -5,8 +5,11 @@ import { Observable } from 'rxjs';
 import { FileMock } from '../../mocks/file-mock';
 import { CapacitorFiles } from './capacitor-files';
 
-/** The folders files are written under: the documents folder (iOS) or the external storage root. */
-export type FileRoot = 'documents' | 'external';
+/**
+ * The folders files are written under: the documents folder (iOS), the external storage
+ * root, the app's private data folder, and the app's own folder on the external storage.
+ */
+export type FileRoot = 'documents' | 'external' | 'data' | 'externalApp';
 
 /**
  * The phone's file system. In a desktop browser reading a file as a data URL yields the
@@ -19,7 +22,7 @@ export type FileRoot = 'documents' | 'external';
 export abstract class DeviceFiles {
   abstract exists(root: FileRoot, path: string): Observable<boolean>;
   abstract mkdir(root: FileRoot, path: string): Observable<void>;
-  /** Writes (replacing a file of that name); yields the written file's full path. */
+  /** Writes (making missing folders, replacing a file of that name); yields its full path. */
   abstract write(
     root: FileRoot,
     path: string,

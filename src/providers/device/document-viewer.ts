@@ -1,8 +1,13 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { App } from '@capacitor/app';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { FileViewer, type FileViewerPlugin } from '@capacitor/file-viewer';
 import { Filesystem } from '@capacitor/filesystem';
 import { Observable } from 'rxjs';
 
 import { b64toBlob } from '../util/data-url';
+import { isIOS } from './ios-platform';
+import { PlatformNames } from './platform';
 
 /** What the viewer shows around a document. */
 export interface ViewerOptions {
@@ -15,7 +20,13 @@ export interface ViewerOptions {
  * The document viewer. `show` completes when the agent closes the viewer, and fails when
  * the document cannot be shown.
  */
-@Injectable({ providedIn: 'root', useFactory: () => new WindowDocumentViewer() })
+@Injectable({
+  providedIn: 'root',
+  useFactory: () =>
+    Capacitor.isNativePlatform()
+      ? new NativeDocumentViewer(FileViewer, App, isIOS(inject(PlatformNames)))
+      : new WindowDocumentViewer(),
+})
 export abstract class DocumentViewer {
   abstract show(path: string, mimeType: string, options: ViewerOptions): Observable<void>;
 }
@@ -42,6 +53,48 @@ export class WindowDocumentViewer extends DocumentViewer {
         if (timer) clearInterval(timer);
         if (address) URL.revokeObjectURL(address);
       };
+    });
+  }
+}
+
+/** The app lifecycle events the phone's viewer is followed by. */
+export interface AppLifecycle {
+  addListener(event: 'pause' | 'resume', listener: () => void): Promise<PluginListenerHandle>;
+}
+
+/**
+ * The phone's own viewer through @capacitor/file-viewer, which takes no title or options: on
+ * Android the document opens in another app, so the view ends when the app comes back to the
+ * foreground; on iOS the viewer is shown inside the app and the plugin answers when it is done.
+ */
+export class NativeDocumentViewer extends DocumentViewer {
+  constructor(
+    private readonly plugin: Pick<FileViewerPlugin, 'openDocumentFromLocalPath'>,
+    private readonly lifecycle: AppLifecycle,
+    private readonly ios: boolean,
+  ) {
+    super();
+  }
+
+  // The plugin picks the viewer by the file's type and shows its own title and actions.
+  show(path: string, _mimeType: string, _options: ViewerOptions): Observable<void> {
+    return new Observable<void>((subscriber) => {
+      let opened = false;
+      let paused = false;
+      const handles = [
+        this.lifecycle.addListener('pause', () => (paused = true)),
+        this.lifecycle.addListener('resume', () => {
+          if (opened || paused) subscriber.complete();
+        }),
+      ];
+      this.plugin
+        .openDocumentFromLocalPath({ path })
+        .then(() => {
+          opened = true;
+          if (this.ios) subscriber.complete();
+        })
+        .catch((error: unknown) => subscriber.error(error));
+      return () => handles.forEach((handle) => void handle.then((h) => h.remove()));
     });
   }
 }
