@@ -235,6 +235,12 @@ describe('MainPage notifications', () => {
     expect(t.custom.checkNotif).toHaveBeenCalledTimes(1);
   });
 
+  it('asks once, when the shell opens, to allow notifications', () => {
+    const t = setup();
+    expect(t.notifications.permissionRequests).toBe(1);
+    t.page.ngOnDestroy();
+  });
+
   it('a tap replaces the inner stack by the record read from the server', async () => {
     const t = setup();
     t.notifications.tap('{"id":"l1","module":"Leads"}');

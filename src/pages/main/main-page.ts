@@ -98,6 +98,7 @@ export class MainPage implements ShellNavigation, OnDestroy {
     this.networkApi();
     this.timer = setInterval(() => this.poll.tick(), POLL_MS);
     this.subscriptions.add(this.notifications.taps().subscribe((data) => this.openTapped(data)));
+    if (this.config.setting('notification') === true) this.notifications.requestPermission();
     if (!this.sugar.isOffline) this.loadPicture();
   }
 

@@ -5,6 +5,12 @@ import type { LocalNotice, LocalNotifications } from './local-notifications';
 
 /** The Capacitor plugin on a phone. */
 export class NativeLocalNotifications implements LocalNotifications {
+  requestPermission(): void {
+    void Plugin.checkPermissions()
+      .then((status) => (status.display === 'granted' ? status : Plugin.requestPermissions()))
+      .catch((e: unknown) => console.error('Asking for notifications failed', e));
+  }
+
   schedule(notice: LocalNotice): Observable<void> {
     return defer(() =>
       from(

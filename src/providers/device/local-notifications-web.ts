@@ -15,6 +15,11 @@ export class BrowserLocalNotifications implements LocalNotifications {
   private readonly toasts = inject(ToastController);
   private readonly tapped = new Subject<string>();
 
+  requestPermission(): void {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
+    void Notification.requestPermission().catch(() => undefined);
+  }
+
   schedule(notice: LocalNotice): Observable<void> {
     if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
       return defer(() => {

@@ -26,6 +26,8 @@ export interface LocalNotice {
     Capacitor.isNativePlatform() ? new NativeLocalNotifications() : new BrowserLocalNotifications(),
 })
 export abstract class LocalNotifications {
+  /** Asks the agent to allow notifications where that has not been decided yet. */
+  abstract requestPermission(): void;
   abstract schedule(notice: LocalNotice): Observable<void>;
   /** The `data` of each notification the agent taps, for as long as the subscriber listens. */
   abstract taps(): Observable<string>;
@@ -34,7 +36,12 @@ export abstract class LocalNotifications {
 /** Records what is scheduled; `tap` plays the agent's tap. For unit tests. */
 export class MemoryLocalNotifications extends LocalNotifications {
   readonly scheduled: LocalNotice[] = [];
+  permissionRequests = 0;
   private readonly tapped = new Subject<string>();
+
+  requestPermission(): void {
+    this.permissionRequests++;
+  }
 
   schedule(notice: LocalNotice): Observable<void> {
     this.scheduled.push(notice);
