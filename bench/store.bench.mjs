@@ -1,3 +1,4 @@
+/* global window */
 // The first page of 20 from a stored table of 10,000 leads, and one record change in that
 // table, through the app's own `Offline` over IndexedDB, against one raw IndexedDB read (and
 // read + write in one transaction) of the same value; headless Chromium, medians of one run.

@@ -45,14 +45,13 @@ export class FileTransfers {
 
   /** The profile-image answer with its body unparsed. */
   getUserImage(): Observable<HttpResponse<string> | undefined> {
-    const body = JSON.stringify({ image_id: this.sugar.user.picture, id: this.sugar.user.id });
-    return this.http
-      .post(`${this.sugar.url}tellamar_kavrin_app/profile_image`, body, {
-        headers: this.sugar.headerSet('J'),
-        observe: 'response',
-        responseType: 'text',
-      })
-      .pipe(map((response) => this.sugar.handleErrorResponse(response, false)));
+    return this.sugar.sessionRequest({
+      method: 'POST',
+      path: 'tellamar_kavrin_app/profile_image',
+      headers: 'J',
+      body: { image_id: this.sugar.user.picture, id: this.sugar.user.id },
+      raw: true,
+    });
   }
 
   /** Uploads a new profile picture (a data URL); not waited for, and its outcome only logged. */
