@@ -134,3 +134,16 @@ test('the poll sends nothing while a screen has the busy flag set', async ({ pag
     )
     .toBe(1);
 });
+
+test('logout ends the shell and its poll', async ({ page, request }) => {
+  await signIn(page);
+  await storeSet(page, 'hasRequest', 'false');
+  await choose(page, 'logout');
+  await expect(page.locator('page-main')).toHaveCount(0);
+  await request.delete(`${crmUrl}/__control/requests`);
+  await page.waitForTimeout(11_000);
+  const checks = (await requestLog(request)).filter((entry) =>
+    entry.path.endsWith('get_module_notification'),
+  );
+  expect(checks).toHaveLength(0);
+});
