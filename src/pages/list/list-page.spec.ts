@@ -15,6 +15,7 @@ import type { RecordPage } from '../../providers/crm/crm-types';
 import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
+import { VideoPlayer } from '../../providers/device/video-player';
 import { Offline } from '../../providers/offline/offline';
 import { EventBus } from '../../providers/util/event-bus';
 import type { RelateSelection } from '../../providers/util/event-topics';
@@ -40,6 +41,7 @@ function setUp(
   const pushed: [unknown, Record<string, unknown>][] = [];
   const toasts: string[] = [];
   const popped: unknown[] = [];
+  const played: string[] = [];
   const sugar = {
     user: { id: 'U1' },
     isOffline,
@@ -109,6 +111,13 @@ function setUp(
       },
       { provide: PopoverController, useValue: {} },
       {
+        provide: VideoPlayer,
+        useValue: {
+          openYoutube: (id: string) =>
+            id ? of(void played.push(id)) : throwError(() => new Error('No video id')),
+        },
+      },
+      {
         provide: AlertController,
         useValue: {
           create: async (options: unknown) => ({ present: async () => void alerts.push(options) }),
@@ -127,7 +136,16 @@ function setUp(
     ],
   });
   const fixture = TestBed.createComponent(ListPage);
-  return { fixture, list: fixture.componentInstance, pushed, toasts, popped, alerts, bulks };
+  return {
+    fixture,
+    list: fixture.componentInstance,
+    pushed,
+    toasts,
+    popped,
+    alerts,
+    bulks,
+    played,
+  };
 }
 
 describe('ListPage', () => {
@@ -189,6 +207,25 @@ describe('ListPage', () => {
         },
       ],
     ]);
+  });
+
+  it.each([
+    [
+      'a watch link plays its video',
+      'https://www.youtube.com/watch?v=dQw4w9WgXcQ&t=3',
+      ['dQw4w9WgXcQ'],
+      [],
+    ],
+    ['a link that cannot play tells the agent', '', [], ['Unable to play this video']],
+  ])('a video-link row opens no detail screen: %s', async (_case, link, played, toasts) => {
+    const setup = setUp([]);
+    setup.fixture.componentRef.setInput('module', 'tlmr_Youtube_Links');
+    setup.list.clicks({ id: 'Y1', name: 'Site tour', youtube_id: link });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(setup.pushed).toEqual([]);
+    expect(setup.played).toEqual(played);
+    expect(setup.toasts).toEqual(toasts);
   });
 
   it('opens a row of a main list with empty parent parameters', () => {

@@ -57,6 +57,8 @@ import type {
   RecordPage,
 } from '../../providers/crm/crm-types';
 import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { VideoPlayer } from '../../providers/device/video-player';
+import { getYoutubeId } from '../../providers/util/video-link';
 import type { AgentEntry } from '../../providers/crm/custom-endpoints-types';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
@@ -178,6 +180,7 @@ export class ListPage implements ViewWillEnter {
   private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastController);
   private readonly fieldDefsLoader = inject(ModuleFieldDefsLoader);
+  private readonly video = inject(VideoPlayer);
 
   // Navigation parameters (ListPageParams).
   readonly module = input('');
@@ -733,7 +736,13 @@ export class ListPage implements ViewWillEnter {
       this.publishPick(record, this.rowTitle(record));
       return;
     }
-    if (params.module === 'tlmr_Youtube_Links') return;
+    if (params.module === 'tlmr_Youtube_Links') {
+      const link = String(record['youtube_id'] ?? '');
+      this.video.openYoutube(getYoutubeId(link)).subscribe({
+        error: () => void this.toast('Unable to play this video'),
+      });
+      return;
+    }
     withoutNulls(record);
     const related = this.mode() === 'related';
     void this.nav.push(DetailPage, {
