@@ -602,7 +602,9 @@ export function seedDatabase(db: Db, settings: ServerSettings) {
     const leads: CrmRecord[] = [];
     for (let i = 0; i < 320; i++) {
       const p = person();
-      const who = owner();
+      const drawn = owner();
+      // The leads with hostile values belong to the demo agent, so that its screens show them.
+      const who = i < 3 ? demo : drawn;
       const ageDays = Math.floor((i / 320) * 365) + rnd.int(0, 3);
       const status = rnd.pick(LEAD_STATUSES);
       const special: Record<string, string> =
