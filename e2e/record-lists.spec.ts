@@ -110,14 +110,6 @@ test.describe('record lists', () => {
           `&filter%5B0%5D%5B%24or%5D%5B0%5D%5Blast_name%5D%5B%24starts%5D=${encodeURIComponent(q)}` +
           `&order_by=full_name%3AASC&offset=0&user_id=${server.userId}`,
       );
-    if (Number((await search('<img')).total) === 0) {
-      // The seeded lead with markup belongs to another agent: give the demo agent one of their own.
-      await server.post('Leads?mobile_param=yes', {
-        first_name: hostileName,
-        last_name: 'Mercado',
-        tlmr_kavrinappuser_leads_id: server.userId,
-      });
-    }
     const expected = await search('<img');
     expect(Number(expected.total)).toBeGreaterThan(0);
     await openModule(page, 'Leads');
