@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular';
 import { Observable, of, throwError } from 'rxjs';
 
 import { BusyFlag } from '../../providers/crm/busy-flag';
@@ -8,6 +7,8 @@ import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { State } from '../../providers/util/list-state';
+import { Overlays } from '../../providers/util/overlays';
+import { FakeOverlays } from '../../providers/util/overlays-testing';
 import { ValueFilter } from './value-filter';
 
 const defs: Record<string, FieldDef> = {
@@ -42,6 +43,7 @@ function setUp(
 ) {
   const asked: string[] = [];
   const busy: boolean[] = [];
+  const overlays = new FakeOverlays();
   TestBed.configureTestingModule({
     providers: [
       {
@@ -64,16 +66,11 @@ function setUp(
         useValue: { renewAndRepeat: <T>(factory: () => Observable<T>) => factory() },
       },
       { provide: BusyFlag, useValue: { set: (value: boolean) => busy.push(value) } },
-      {
-        provide: LoadingController,
-        useValue: {
-          create: async () => ({ present: async () => undefined, dismiss: async () => true }),
-        },
-      },
+      { provide: Overlays, useValue: overlays },
     ],
   });
   const fixture = TestBed.createComponent(ValueFilter);
-  return { fixture, filter: fixture.componentInstance, asked, busy };
+  return { fixture, filter: fixture.componentInstance, asked, busy, overlays };
 }
 
 function show(fixture: ReturnType<typeof setUp>['fixture'], module: string, field: string) {
@@ -108,11 +105,12 @@ describe('ValueFilter', () => {
       'all Accounts',
     ],
   ])('%s', (_, module, field, request) => {
-    const { fixture, filter, asked, busy } = setUp();
+    const { fixture, filter, asked, busy, overlays } = setUp();
     show(fixture, module, field);
     expect(asked).toEqual([request]);
     expect(filter.options()).toEqual([{ label: 'One', value: 'R1' }]);
     expect(busy).toEqual([true, false]);
+    expect(overlays.events).toEqual(['show Please wait...', 'hide Please wait...']);
   });
 
   it('shows the saved value once the choices have arrived, and saves a new choice', () => {
@@ -129,9 +127,10 @@ describe('ValueFilter', () => {
   });
 
   it('leaves only "Any" when the related records cannot be loaded', () => {
-    const { fixture, filter, busy } = setUp(() => throwError(() => ({ status: 500 })));
+    const { fixture, filter, busy, overlays } = setUp(() => throwError(() => ({ status: 500 })));
     show(fixture, 'Leads', 'campaign_name');
     expect(filter.options()).toEqual([]);
     expect(busy).toEqual([true, false]);
+    expect(overlays.events).toEqual(['show Please wait...', 'hide Please wait...']);
   });
 });

@@ -10,7 +10,7 @@ import {
   signal,
   untracked,
 } from '@angular/core';
-import { IonItem, IonSelect, IonSelectOption, LoadingController } from '@ionic/angular';
+import { IonItem, IonSelect, IonSelectOption } from '@ionic/angular';
 import { Observable, Subscription, finalize, map } from 'rxjs';
 
 import { BusyFlag } from '../../providers/crm/busy-flag';
@@ -19,6 +19,7 @@ import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { State } from '../../providers/util/list-state';
+import { Overlays } from '../../providers/util/overlays';
 import { getSelectOptions } from '../../providers/util/select-options';
 
 /** One offered value: the text shown and the value kept. */
@@ -55,7 +56,7 @@ export class ValueFilter {
   private readonly custom = inject(CustomEndpoints);
   private readonly renewal = inject(TokenRenewal);
   private readonly busy = inject(BusyFlag);
-  private readonly loading = inject(LoadingController);
+  private readonly overlays = inject(Overlays);
 
   readonly fielddefs = input<Record<string, FieldDef> | undefined>(undefined);
   readonly field = input('');
@@ -122,17 +123,13 @@ export class ValueFilter {
     this.load?.unsubscribe();
     this.related_items.set([]);
     if (!def) return;
-    const loader = this.loading.create({ message: 'Please wait...' });
-    loader.then((overlay) => overlay.present());
     this.busy.set(true);
-    this.load = this.renewal
-      .renewAndRepeat(() => this.relatedRecords(def))
-      .pipe(
-        finalize(() => {
-          this.busy.set(false);
-          loader.then((overlay) => overlay.dismiss());
-        }),
+    this.load = this.overlays
+      .during(
+        'Please wait...',
+        this.renewal.renewAndRepeat(() => this.relatedRecords(def)),
       )
+      .pipe(finalize(() => this.busy.set(false)))
       .subscribe({
         next: (records) => {
           this.related_items.set(records);

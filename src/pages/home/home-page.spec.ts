@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { IonNav, LoadingController } from '@ionic/angular';
+import { IonNav } from '@ionic/angular';
 import { Observable, of, throwError } from 'rxjs';
 
 import { Config } from '../../app/config';
@@ -15,6 +15,8 @@ import { FakeHardwareBack, HardwareBack } from '../../providers/device/hardware-
 import { StoragePermission } from '../../providers/device/storage-permission';
 import { KeyValueStore, MemoryKeyValueStore } from '../../providers/offline/key-value-store';
 import { Offline } from '../../providers/offline/offline';
+import { Overlays } from '../../providers/util/overlays';
+import { FakeOverlays } from '../../providers/util/overlays-testing';
 import { UtilProvider } from '../../providers/util/util-provider';
 import { DetailPage } from '../placeholder/detail-page';
 import { HomePage } from './home-page';
@@ -42,6 +44,7 @@ function setup(
   const busyWrites: string[] = [];
   const pushed: [unknown, unknown][] = [];
   const requests: string[] = [];
+  const overlays = new FakeOverlays();
   const sugar = {
     isOffline: options.offline ?? false,
     isIOS: false,
@@ -122,21 +125,12 @@ function setup(
           ),
         },
       },
-      {
-        provide: LoadingController,
-        useValue: {
-          create: () =>
-            Promise.resolve({
-              present: () => Promise.resolve(),
-              dismiss: () => Promise.resolve(true),
-            }),
-        },
-      },
+      { provide: Overlays, useValue: overlays },
     ],
   });
   TestBed.inject(TokenRenewal);
   const page = TestBed.runInInjectionContext(() => new HomePage());
-  return { page, store, sugar, custom, reAuth, busyWrites, pushed, requests, back };
+  return { page, store, sugar, custom, reAuth, busyWrites, pushed, requests, back, overlays };
 }
 
 describe('HomePage', () => {
@@ -150,6 +144,10 @@ describe('HomePage', () => {
     expect(t.page.count()).toBe(2);
     expect(t.store.values.get('recent')).toEqual(recent);
     expect(t.busyWrites).toEqual(['true', 'false']);
+    expect(t.overlays.events).toEqual([
+      'show Retrieving Recent Activities',
+      'hide Retrieving Recent Activities',
+    ]);
   });
 
   it('offline: shows the stored list without asking the server', async () => {

@@ -13,9 +13,8 @@ import {
   IonRefresherContent,
   IonTitle,
   IonToolbar,
-  LoadingController,
 } from '@ionic/angular';
-import { Subscription, concatMap, finalize, take, tap } from 'rxjs';
+import { Observable, Subscription, concatMap, take, tap } from 'rxjs';
 
 import { Config } from '../../app/config';
 import { NetworkBadge } from '../../components/network-badge/network-badge';
@@ -29,6 +28,7 @@ import { StoragePermission } from '../../providers/device/storage-permission';
 import { KeyValueStore } from '../../providers/offline/key-value-store';
 import { Offline } from '../../providers/offline/offline';
 import { formatToMoney } from '../../providers/util/money-format';
+import { Overlays } from '../../providers/util/overlays';
 import { UtilProvider } from '../../providers/util/util-provider';
 import { DetailPage } from '../placeholder/detail-page';
 import { ActivityRow, activityRows, neverSynced } from './home-rows';
@@ -73,7 +73,7 @@ export class HomePage implements OnDestroy {
   private readonly busy = inject(BusyFlag);
   private readonly util = inject(UtilProvider);
   private readonly nav = inject(IonNav);
-  private readonly loaders = inject(LoadingController);
+  private readonly overlays = inject(Overlays);
   private readonly back = inject(HardwareBack);
   private readonly permission = inject(StoragePermission);
   private backBinding?: Subscription;
@@ -89,25 +89,28 @@ export class HomePage implements OnDestroy {
   }
 
   recentActivities(refresher?: Refresher): void {
-    const overlay = !refresher && !this.sugar.isIOS ? this.showLoader() : undefined;
-    const done = () => void overlay?.then((loader) => loader.dismiss());
+    // A pull-to-refresh shows its own spinner.
+    const shown = <T>(source: Observable<T>) =>
+      !refresher && !this.sugar.isIOS
+        ? this.overlays.during('Retrieving Recent Activities', source)
+        : source;
     if (this.sugar.isOffline) {
-      this.store
-        .get<ModuleRecord[]>('recent')
-        .pipe(take(1), finalize(done))
-        .subscribe((stored) => this.formatList(Array.isArray(stored) ? stored : [], refresher));
+      shown(this.store.get<ModuleRecord[]>('recent').pipe(take(1))).subscribe((stored) =>
+        this.formatList(Array.isArray(stored) ? stored : [], refresher),
+      );
       return;
     }
-    this.busy
-      .during(this.renewal.renewOnAnyFailure(() => this.sugar.recentActivities()))
-      .pipe(take(1), finalize(done))
-      .subscribe({
-        next: (answer) => {
-          const records = (answer as { records?: unknown } | undefined)?.records;
-          this.formatList(Array.isArray(records) ? (records as ModuleRecord[]) : [], refresher);
-        },
-        error: () => refresher?.complete(),
-      });
+    shown(
+      this.busy
+        .during(this.renewal.renewOnAnyFailure(() => this.sugar.recentActivities()))
+        .pipe(take(1)),
+    ).subscribe({
+      next: (answer) => {
+        const records = (answer as { records?: unknown } | undefined)?.records;
+        this.formatList(Array.isArray(records) ? (records as ModuleRecord[]) : [], refresher);
+      },
+      error: () => refresher?.complete(),
+    });
   }
 
   formatList(records: ModuleRecord[], refresher?: Refresher): void {
@@ -188,12 +191,5 @@ export class HomePage implements OnDestroy {
   private storeRecords(key: string, page: unknown): void {
     const records = (page as { records?: unknown } | undefined)?.records;
     if (Array.isArray(records)) this.offline.set(key, records).subscribe();
-  }
-
-  private showLoader(): Promise<HTMLIonLoadingElement> {
-    return this.loaders.create({ message: 'Retrieving Recent Activities' }).then(async (loader) => {
-      await loader.present();
-      return loader;
-    });
   }
 }

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav, LoadingController } from '@ionic/angular';
+import { IonNav } from '@ionic/angular';
 import { Observable, of, throwError } from 'rxjs';
 
 import type {
@@ -11,6 +11,8 @@ import type {
 import { ListProvider } from '../../providers/crm/list-provider';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { EventBus } from '../../providers/util/event-bus';
+import { Overlays } from '../../providers/util/overlays';
+import { FakeOverlays } from '../../providers/util/overlays-testing';
 import { ModuleFieldDefsLoader } from '../list/module-field-defs';
 import { ListView } from './list-view';
 
@@ -25,6 +27,7 @@ function setUp(answers: (() => Observable<Answer>)[], renews = true) {
   const requests: ListRequest[] = [];
   const popped: unknown[] = [];
   let renewals = 0;
+  const overlays = new FakeOverlays();
   TestBed.configureTestingModule({
     providers: [
       {
@@ -55,12 +58,7 @@ function setUp(answers: (() => Observable<Answer>)[], renews = true) {
         },
       },
       { provide: IonNav, useValue: { pop: () => popped.push(true) } },
-      {
-        provide: LoadingController,
-        useValue: {
-          create: async () => ({ present: async () => undefined, dismiss: async () => true }),
-        },
-      },
+      { provide: Overlays, useValue: overlays },
       {
         provide: ModuleFieldDefsLoader,
         useValue: {
@@ -76,7 +74,14 @@ function setUp(answers: (() => Observable<Answer>)[], renews = true) {
     ],
   });
   const fixture = TestBed.createComponent(ListView);
-  return { fixture, view: fixture.componentInstance, requests, popped, renewals: () => renewals };
+  return {
+    fixture,
+    view: fixture.componentInstance,
+    requests,
+    popped,
+    overlays,
+    renewals: () => renewals,
+  };
 }
 
 describe('ListView', () => {
@@ -134,7 +139,7 @@ describe('ListView', () => {
   });
 
   it('keeps the rows when the load and its one repeat fail', () => {
-    const { fixture, view, requests, renewals } = setUp(
+    const { fixture, view, requests, renewals, overlays } = setUp(
       [() => of([page(['A'], 20), { record_count: 30 }] as Answer)],
       false,
     );
@@ -144,5 +149,11 @@ describe('ListView', () => {
     expect(requests).toHaveLength(2);
     expect(renewals()).toBe(1);
     expect(view.records()).toHaveLength(1);
+    expect(overlays.events).toEqual([
+      'show Retrieving Data...',
+      'hide Retrieving Data...',
+      'show Retrieving Data...',
+      'hide Retrieving Data...',
+    ]);
   });
 });

@@ -21,12 +21,11 @@ import {
   IonSearchbar,
   IonTitle,
   IonToolbar,
-  LoadingController,
   ViewWillEnter,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
-import { Subscription, finalize } from 'rxjs';
+import { Subscription } from 'rxjs';
 
 import type { Condition, FieldDef, ModuleRecord } from '../../providers/crm/crm-types';
 import { ListProvider } from '../../providers/crm/list-provider';
@@ -35,6 +34,7 @@ import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { EventBus } from '../../providers/util/event-bus';
 import type { PickerTopic } from '../../providers/util/event-topics';
 import { formatToMoney } from '../../providers/util/money-format';
+import { Overlays } from '../../providers/util/overlays';
 import { fieldText, hasMorePages, moduleName } from '../list/list-rules';
 import { LoadSequence } from '../list/load-sequence';
 import { ModuleFieldDefsLoader } from '../list/module-field-defs';
@@ -126,7 +126,7 @@ export class ListView implements ViewWillEnter {
   private readonly renewal = inject(TokenRenewal);
   private readonly events = inject(EventBus);
   private readonly nav = inject(IonNav);
-  private readonly loading = inject(LoadingController);
+  private readonly overlays = inject(Overlays);
   private readonly fieldDefsLoader = inject(ModuleFieldDefsLoader);
 
   readonly module = input('');
@@ -194,13 +194,11 @@ export class ListView implements ViewWillEnter {
     const ticket = this.loads.start(clear);
     if (clear) this.pageIndex = 0;
     const request = pickerRequest(this.params(), this.pageIndex, this.query());
-    const overlay = this.loading.create({ message: 'Retrieving Data...' }).then(async (loader) => {
-      await loader.present();
-      return loader;
-    });
-    this.running = this.renewal
-      .renewOnAnyFailure(() => this.lists.getList(request))
-      .pipe(finalize(() => void overlay.then((loader) => loader.dismiss())))
+    this.running = this.overlays
+      .during(
+        'Retrieving Data...',
+        this.renewal.renewOnAnyFailure(() => this.lists.getList(request)),
+      )
       .subscribe({
         next: ([page, counted]) => {
           if (!this.loads.isCurrent(ticket)) return;

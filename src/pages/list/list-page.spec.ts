@@ -1,11 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import {
-  AlertController,
-  IonNav,
-  LoadingController,
-  PopoverController,
-  ToastController,
-} from '@ionic/angular';
+import { IonNav, PopoverController } from '@ionic/angular';
 import { Observable, Subject, of, throwError } from 'rxjs';
 
 import { Config } from '../../app/config';
@@ -19,6 +13,8 @@ import { VideoPlayer } from '../../providers/device/video-player';
 import { Offline } from '../../providers/offline/offline';
 import { EventBus } from '../../providers/util/event-bus';
 import type { RelateSelection } from '../../providers/util/event-topics';
+import { Overlays } from '../../providers/util/overlays';
+import { FakeOverlays } from '../../providers/util/overlays-testing';
 import { CreatePage } from '../placeholder/create-page';
 import { DetailPage } from '../placeholder/detail-page';
 import { ListPage } from './list-page';
@@ -36,10 +32,9 @@ function setUp(
   offline: Record<string, unknown> = {},
   isOffline = false,
 ) {
-  const alerts: unknown[] = [];
+  const overlays = new FakeOverlays();
   const bulks: unknown[] = [];
   const pushed: [unknown, Record<string, unknown>][] = [];
-  const toasts: string[] = [];
   const popped: unknown[] = [];
   const played: string[] = [];
   const sugar = {
@@ -95,32 +90,13 @@ function setUp(
           pop: () => popped.push(true),
         },
       },
-      {
-        provide: LoadingController,
-        useValue: {
-          create: async () => ({ present: async () => undefined, dismiss: async () => true }),
-        },
-      },
-      {
-        provide: ToastController,
-        useValue: {
-          create: async ({ message }: { message: string }) => ({
-            present: async () => void toasts.push(message),
-          }),
-        },
-      },
+      { provide: Overlays, useValue: overlays },
       { provide: PopoverController, useValue: {} },
       {
         provide: VideoPlayer,
         useValue: {
           openYoutube: (id: string) =>
             id ? of(void played.push(id)) : throwError(() => new Error('No video id')),
-        },
-      },
-      {
-        provide: AlertController,
-        useValue: {
-          create: async (options: unknown) => ({ present: async () => void alerts.push(options) }),
         },
       },
       {
@@ -140,9 +116,8 @@ function setUp(
     fixture,
     list: fixture.componentInstance,
     pushed,
-    toasts,
     popped,
-    alerts,
+    overlays,
     bulks,
     played,
   };
@@ -169,16 +144,20 @@ describe('ListPage', () => {
   });
 
   it('tells the agent when a load fails and keeps the rows shown', async () => {
-    const { fixture, list, toasts } = setUp([
+    const { fixture, list, overlays } = setUp([
       () => of({ records: records('a', 20), next_offset: 20, total: 25 }),
       () => throwError(() => ({ status: 500 })),
     ]);
     fixture.componentRef.setInput('module', 'Accounts');
     list.ionViewWillEnter();
     list.showMore();
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(toasts).toHaveLength(1);
+    expect(overlays.events).toEqual([
+      'show Retrieving Data',
+      'hide Retrieving Data',
+      'show Retrieving Data',
+      'toast The records could not be loaded. Please try again. 3000 bottom',
+      'hide Retrieving Data',
+    ]);
     expect(list.listData()).toHaveLength(20);
   });
 
@@ -216,16 +195,19 @@ describe('ListPage', () => {
       ['dQw4w9WgXcQ'],
       [],
     ],
-    ['a link that cannot play tells the agent', '', [], ['Unable to play this video']],
-  ])('a video-link row opens no detail screen: %s', async (_case, link, played, toasts) => {
+    [
+      'a link that cannot play tells the agent',
+      '',
+      [],
+      ['toast Unable to play this video 3000 bottom'],
+    ],
+  ])('a video-link row opens no detail screen: %s', (_case, link, played, shown) => {
     const setup = setUp([]);
     setup.fixture.componentRef.setInput('module', 'tlmr_Youtube_Links');
     setup.list.clicks({ id: 'Y1', name: 'Site tour', youtube_id: link });
-    await Promise.resolve();
-    await Promise.resolve();
     expect(setup.pushed).toEqual([]);
     expect(setup.played).toEqual(played);
-    expect(setup.toasts).toEqual(toasts);
+    expect(setup.overlays.events).toEqual(shown);
   });
 
   it('opens a row of a main list with empty parent parameters', () => {
@@ -313,7 +295,7 @@ describe('ListPage', () => {
         of(undefined)
       ),
     };
-    const { fixture, list, bulks } = setUp([], offline);
+    const { fixture, list, bulks, overlays } = setUp([], offline);
     fixture.componentRef.setInput('module', 'Accounts');
     list.show_fab_button.set(true);
     list.selectCheckbox(true, 'a1');
@@ -324,18 +306,16 @@ describe('ListPage', () => {
     expect(bulks).toEqual([[{ url: '/v10/Accounts/a1' }, { url: '/v10/Accounts/a2' }]]);
     expect(stored).toEqual([['Accounts', [{ id: 'a1', name: 'Fresh' }]]]);
     expect([list.show_fab_button(), list.record_list()]).toEqual([false, []]);
+    expect(overlays.events).toEqual(['show Retrieving Data', 'hide Retrieving Data']);
   });
 
-  it('warns when all records listed are none and leaves the download mode', async () => {
-    const { fixture, list, alerts, bulks } = setUp([]);
+  it('warns when all records listed are none and leaves the download mode', () => {
+    const { fixture, list, overlays, bulks } = setUp([]);
     fixture.componentRef.setInput('module', 'Accounts');
     list.show_fab_button.set(true);
     list.syncAllListed();
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(alerts).toEqual([
-      { header: 'Warning!', message: 'Please select a record to download', backdropDismiss: true },
-    ]);
+    expect(overlays.events).toEqual(['alert Warning!: Please select a record to download']);
+    expect(overlays.buttonTexts()).toEqual([]);
     expect(bulks).toEqual([]);
     expect(list.show_fab_button()).toBe(false);
   });

@@ -8,7 +8,6 @@ import {
   signal,
 } from '@angular/core';
 import {
-  AlertController,
   IonBackButton,
   IonButton,
   IonButtons,
@@ -32,15 +31,13 @@ import {
   IonSelectOption,
   IonTitle,
   IonToolbar,
-  LoadingController,
   PopoverController,
-  ToastController,
   ViewWillEnter,
 } from '@ionic/angular';
 import { NgTemplateOutlet } from '@angular/common';
 import { addIcons } from 'ionicons';
 import { add, cloudDownload, ellipsisVertical, search } from 'ionicons/icons';
-import { Observable, Subscription, finalize, forkJoin, map, of, take } from 'rxjs';
+import { Observable, Subscription, finalize, forkJoin, map, of, switchMap, take, tap } from 'rxjs';
 
 import { Config } from '../../app/config';
 import { HomeButton } from '../../components/home-button/home-button';
@@ -69,6 +66,7 @@ import { dateToDB } from '../../providers/util/date-formats';
 import { EventBus } from '../../providers/util/event-bus';
 import { State } from '../../providers/util/list-state';
 import { formatToMoney } from '../../providers/util/money-format';
+import { Overlays } from '../../providers/util/overlays';
 import { CreatePage } from '../placeholder/create-page';
 import { DetailPage } from '../placeholder/detail-page';
 import {
@@ -175,10 +173,8 @@ export class ListPage implements ViewWillEnter {
   private readonly busy = inject(BusyFlag);
   private readonly config = inject(Config);
   private readonly nav = inject(IonNav);
-  private readonly loading = inject(LoadingController);
   private readonly popovers = inject(PopoverController);
-  private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
+  private readonly overlays = inject(Overlays);
   private readonly fieldDefsLoader = inject(ModuleFieldDefsLoader);
   private readonly video = inject(VideoPlayer);
 
@@ -395,19 +391,14 @@ export class ListPage implements ViewWillEnter {
     ) {
       this.filterQMChanged(true);
     }
-    const closeLoader = refresher ? () => undefined : this.showLoader('Retrieving Data');
-    this.running = this.busy
-      .during(
-        this.renewal.renewAndRepeat(() =>
-          offline ? this.offlineLoad(offset) : this.onlineLoad(offset),
-        ),
-      )
-      .pipe(
-        finalize(() => {
-          void refresher?.complete();
-          closeLoader();
-        }),
-      )
+    const load = this.busy.during(
+      this.renewal.renewAndRepeat(() =>
+        offline ? this.offlineLoad(offset) : this.onlineLoad(offset),
+      ),
+    );
+    // A pull-to-refresh shows its own spinner.
+    this.running = (refresher ? load : this.overlays.during('Retrieving Data', load))
+      .pipe(finalize(() => void refresher?.complete()))
       .subscribe({
         next: ([page, counted]) => {
           if (!this.loads.isCurrent(ticket)) return;
@@ -418,7 +409,7 @@ export class ListPage implements ViewWillEnter {
         },
         error: () => {
           if (this.loads.isCurrent(ticket))
-            void this.toast('The records could not be loaded. Please try again.');
+            this.overlays.toast('The records could not be loaded. Please try again.');
         },
       });
   }
@@ -739,7 +730,7 @@ export class ListPage implements ViewWillEnter {
     if (params.module === 'tlmr_Youtube_Links') {
       const link = String(record['youtube_id'] ?? '');
       this.video.openYoutube(getYoutubeId(link)).subscribe({
-        error: () => void this.toast('Unable to play this video'),
+        error: () => this.overlays.toast('Unable to play this video'),
       });
       return;
     }
@@ -862,76 +853,35 @@ export class ListPage implements ViewWillEnter {
 
   syncRecords(): void {
     const ids = this.record_list();
-    const closeLoader = this.showLoader('Retrieving Data');
-    this.busy.set(true);
     if (ids.length === 0) {
       this.leaveDownloadMode();
-      closeLoader();
-      this.busy.set(false);
-      void this.warnNothingSelected();
+      this.overlays.confirm('Warning!', 'Please select a record to download', []);
       return;
     }
     const module = this.module();
-    this.renewal
-      .renewAndRepeat(() =>
-        this.custom.bulk(ids.map((id) => this.custom.bulkRequest(module, String(id)))),
+    const download = this.busy
+      .during(
+        this.renewal.renewAndRepeat(() =>
+          this.custom.bulk(ids.map((id) => this.custom.bulkRequest(module, String(id)))),
+        ),
       )
-      .subscribe({
-        next: (results) => {
-          this.busy.set(false);
-          this.storeListedRecord(results, closeLoader);
-        },
-        error: () => {
-          this.busy.set(false);
-          closeLoader();
-        },
-      });
+      .pipe(switchMap((results) => this.storeListedRecord(results)));
+    this.overlays.during('Retrieving Data', download).subscribe({ error: () => undefined });
   }
 
-  storeListedRecord(results: unknown, closeLoader: () => void): void {
+  /** Stores the records the bulk read brought back and leaves the download mode. */
+  storeListedRecord(results: unknown): Observable<void> {
     const records = (Array.isArray(results) ? results : [])
       .filter((result) => result?.status === 200 && result.contents)
       .map((result) => result.contents as ModuleRecord);
-    this.offline.updateOrAdd(this.module(), records).subscribe({
-      complete: () => {
-        this.leaveDownloadMode();
-        closeLoader();
-      },
-    });
+    return this.offline
+      .updateOrAdd(this.module(), records)
+      .pipe(tap({ complete: () => this.leaveDownloadMode() }));
   }
 
   private leaveDownloadMode(): void {
     this.record_list.set([]);
     this.show_fab_button.set(false);
-  }
-
-  private async warnNothingSelected(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Warning!',
-      message: 'Please select a record to download',
-      backdropDismiss: true,
-    });
-    await alert.present();
-  }
-
-  // Overlays
-
-  /** Shows a loading overlay; the function returned closes it, also before it has shown. */
-  private showLoader(message: string): () => void {
-    let closed = false;
-    const shown = this.loading.create({ message }).then(async (overlay) => {
-      if (!closed) await overlay.present();
-      return overlay;
-    });
-    return () => {
-      closed = true;
-      void shown.then((overlay) => overlay.dismiss());
-    };
-  }
-
-  private async toast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: 3000, position: 'bottom' });
-    await toast.present();
   }
 }
 

@@ -1,6 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController } from '@ionic/angular';
 import { Observable, of, throwError } from 'rxjs';
 
 import { Config } from '../../app/config';
@@ -11,13 +10,9 @@ import { SugarService } from '../../providers/crm/sugar-service';
 import { FakeNetworkWatch, NetworkWatch } from '../../providers/device/network';
 import { KeyValueStore, MemoryKeyValueStore } from '../../providers/offline/key-value-store';
 import { Offline } from '../../providers/offline/offline';
+import { Overlays } from '../../providers/util/overlays';
+import { FakeOverlays } from '../../providers/util/overlays-testing';
 import { SettingsPage, syncTime } from './settings-page';
-
-interface Alert {
-  header?: string;
-  message?: string;
-  buttons: (string | { text: string; role?: string; handler?: () => void })[];
-}
 
 const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -41,7 +36,7 @@ function setup() {
   store.values.set('created_submodules', []);
   store.values.set('Leads', [{ id: 'l1' }]);
   const calls: string[] = [];
-  const alerts: Alert[] = [];
+  const overlays = new FakeOverlays();
   const failing = new Set<string>();
   const offline: Record<string, unknown> = {
     get: (key: string) => store.get(key),
@@ -84,46 +79,20 @@ function setup() {
       { provide: ShellNavigation, useValue: shell },
       { provide: Config, useValue: { setting: () => true } },
       { provide: NetworkWatch, useFactory: () => new FakeNetworkWatch() },
-      {
-        provide: AlertController,
-        useValue: {
-          create: (alert: Alert) => {
-            alerts.push(alert);
-            return Promise.resolve({
-              present: () => Promise.resolve(),
-              onDidDismiss: () => new Promise(() => undefined),
-            });
-          },
-        },
-      },
-      {
-        provide: LoadingController,
-        useValue: {
-          create: () =>
-            Promise.resolve({
-              present: () => Promise.resolve(),
-              dismiss: () => Promise.resolve(true),
-            }),
-        },
-      },
+      { provide: Overlays, useValue: overlays },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new SettingsPage());
-  const button = (text: string) => {
-    const found = alerts.at(-1)?.buttons.find((b) => typeof b !== 'string' && b.text === text);
-    if (!found || typeof found === 'string') throw new Error(`no button ${text}`);
-    return found;
-  };
   return {
     page,
     store,
     calls,
-    alerts,
+    overlays,
+    alerts: overlays.alerts,
     failing,
     auth,
     sugar,
     shell,
-    button,
     credentials: () => credentials,
   };
 }
@@ -142,6 +111,10 @@ describe('Sync Now', () => {
     expect(t.sugar.token).toBe('renewed');
     expect(syncRow(t.store)).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
     expect(t.page.isSyncing()).toBe(false);
+    expect(t.overlays.events).toEqual([
+      'show Syncing please wait...',
+      'hide Syncing please wait...',
+    ]);
   });
 
   it('stops before any upload when the renewal is refused, and tells the agent', async () => {
@@ -152,7 +125,9 @@ describe('Sync Now', () => {
     expect(t.auth.reAuth).toHaveBeenCalledTimes(1);
     expect(t.calls).toEqual([]);
     expect(syncRow(t.store)).toBe(0);
-    expect(t.alerts.map((alert) => alert.header)).toEqual(['Sync Failed']);
+    expect(t.overlays.events).toEqual([
+      'alert Sync Failed: Your session could not be renewed, so nothing was synchronised. Please log in again.',
+    ]);
     expect(t.page.isSyncing()).toBe(false);
   });
 
@@ -180,15 +155,11 @@ describe('Clear Cache', () => {
     const t = setup();
     t.page.clearStorage();
     await settle();
-    expect(t.alerts[0].message).toBe(
-      'This will reset all your cache records, fields and image maps',
-    );
-    expect(t.alerts[0].buttons.map((b) => (typeof b === 'string' ? b : b.text))).toEqual([
-      'Cancel',
-      'Continue',
-    ]);
-    t.button('Continue').handler?.();
+    expect(t.alerts[0].text).toBe('This will reset all your cache records, fields and image maps');
+    expect(t.overlays.buttonTexts()).toEqual(['Cancel', 'Continue']);
+    t.overlays.tap('Continue');
     await settle();
+    expect(t.overlays.events.slice(1)).toEqual(['show Please wait...', 'hide Please wait...']);
     expect(t.store.values.size).toBe(0);
     expect(t.credentials()).toBe(false);
     expect(t.calls).not.toContain('reAuth');
@@ -196,18 +167,31 @@ describe('Clear Cache', () => {
     expect(t.page.isClearing()).toBe(false);
   });
 
+  it.each([
+    ['Cancel', () => (t: ReturnType<typeof setup>) => t.overlays.tap('Cancel')],
+    ['a tap beside the alert', () => (t: ReturnType<typeof setup>) => t.overlays.close('backdrop')],
+  ])('%s clears nothing and offers Clear Cache again', async (_case, closing) => {
+    const t = setup();
+    t.page.clearStorage();
+    await settle();
+    expect(t.page.isClearing()).toBe(true);
+    closing()(t);
+    await settle();
+    expect(t.page.isClearing()).toBe(false);
+    expect(t.store.values.size).toBeGreaterThan(0);
+    expect(t.overlays.events).toEqual([
+      'alert Warning!: This will reset all your cache records, fields and image maps',
+    ]);
+  });
+
   it('with queued work offers Sync and Clear, which uploads first', async () => {
     const t = setup();
     t.store.values.set('created_modules', [{ id: 12345, _module: 'Leads' }]);
     t.page.clearStorage();
     await settle();
-    expect(t.alerts[0].message).toBe('There are modules created/updated in offline mode');
-    expect(t.alerts[0].buttons.map((b) => (typeof b === 'string' ? b : b.text))).toEqual([
-      'Cancel',
-      'Sync and Clear',
-      'Clear',
-    ]);
-    t.button('Sync and Clear').handler?.();
+    expect(t.alerts[0].text).toBe('There are modules created/updated in offline mode');
+    expect(t.overlays.buttonTexts()).toEqual(['Cancel', 'Sync and Clear', 'Clear']);
+    t.overlays.tap('Sync and Clear');
     await settle();
     expect(t.calls.slice(0, 4)).toEqual([
       'reAuth',
@@ -226,7 +210,7 @@ describe('Clear Cache', () => {
     ]);
     t.page.clearStorage();
     await settle();
-    t.button('Clear').handler?.();
+    t.overlays.tap('Clear');
     await settle();
     expect(t.calls).toEqual(['discardPendingPasswords']);
     expect(t.store.values.size).toBe(0);
@@ -250,7 +234,7 @@ describe('Clear Cache', () => {
     arrange(t);
     t.page.clearStorage();
     await settle();
-    t.button('Sync and Clear').handler?.();
+    t.overlays.tap('Sync and Clear');
     await settle();
     expect(t.store.values.get('created_modules')).toEqual([{ id: 12345, _module: 'Leads' }]);
     expect(t.credentials()).toBe(true);

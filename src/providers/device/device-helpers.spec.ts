@@ -156,7 +156,7 @@ describe('fsProvider', () => {
     closed.complete();
     await new Promise((resolve) => setTimeout(resolve));
     expect(fakes.overlays.events).toEqual([
-      'show File saved to file:///external/kavrin_app/SC.pdf 3000',
+      'toast File saved to file:///external/kavrin_app/SC.pdf 3000 bottom',
     ]);
   });
 });

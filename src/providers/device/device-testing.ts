@@ -1,7 +1,8 @@
 import { Provider } from '@angular/core';
-import { LoadingController, ToastController } from '@ionic/angular';
 import { EMPTY, Observable, of, throwError } from 'rxjs';
 
+import { Overlays } from '../util/overlays';
+import { FakeOverlays } from '../util/overlays-testing';
 import { DeviceCamera, type PictureRequest } from './device-camera';
 import { DeviceFiles, type FileRoot } from './device-files';
 import { DocumentViewer, type ViewerOptions } from './document-viewer';
@@ -71,20 +72,6 @@ export class FakeViewer extends DocumentViewer {
   }
 }
 
-/** Records the overlays and toasts the helpers show. */
-export class FakeOverlays {
-  readonly events: string[] = [];
-  create(options: { message: string; duration?: number }) {
-    return Promise.resolve({
-      present: async () =>
-        void this.events.push(
-          `show ${options.message}${options.duration ? ` ${options.duration}` : ''}`,
-        ),
-      dismiss: async () => void this.events.push(`hide ${options.message}`),
-    });
-  }
-}
-
 export interface DeviceFakes {
   camera: FakeCamera;
   files: FakeFiles;
@@ -112,8 +99,7 @@ export function provideDeviceTesting(platformNames: string[] = ['android']): {
       { provide: DeviceFiles, useValue: fakes.files },
       { provide: FileChooser, useValue: fakes.chooser },
       { provide: DocumentViewer, useValue: fakes.viewer },
-      { provide: LoadingController, useValue: fakes.overlays },
-      { provide: ToastController, useValue: fakes.overlays },
+      { provide: Overlays, useValue: fakes.overlays },
       { provide: PlatformNames, useValue: new FixedPlatformNames(platformNames) },
     ],
   };

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
-import { EMPTY, Observable, catchError, finalize, from, map, switchMap } from 'rxjs';
+import { EMPTY, Observable, catchError, map, switchMap } from 'rxjs';
 
 import { toDataUrl } from '../util/data-url';
+import { Overlays } from '../util/overlays';
 import { DeviceCamera } from './device-camera';
 import { DeviceFiles } from './device-files';
 import { FileChooser } from './file-chooser';
@@ -16,7 +16,7 @@ export class FilePicker2 {
   private readonly chooser = inject(FileChooser);
   private readonly files = inject(DeviceFiles);
   private readonly platform = inject(PlatformNames);
-  private readonly loading = inject(LoadingController);
+  private readonly overlays = inject(Overlays);
 
   /** A photo from the saved-photos album; a cancelled choice yields nothing. */
   getImageFile(): Observable<string> {
@@ -35,21 +35,17 @@ export class FilePicker2 {
   showFilePicker(): Observable<string> {
     const ios = isIOS(this.platform);
     return this.chooser.choose(ios ? ['public.image'] : undefined).pipe(
-      switchMap((file) =>
-        from(this.loading.create({ message: 'Please wait...' })).pipe(
-          switchMap((overlay) => {
-            void overlay.present();
-            const path = file.path ?? file.name;
-            const slash = path.lastIndexOf('/');
-            const folder = slash < 0 ? '' : path.slice(0, slash);
-            const name = path.slice(slash + 1);
-            const iosFolder = folder.startsWith('file:') ? folder : `file:/${folder}`;
-            return this.files
-              .readAsDataUrl(ios ? iosFolder : folder, name)
-              .pipe(finalize(() => void overlay.dismiss()));
-          }),
-        ),
-      ),
+      switchMap((file) => {
+        const path = file.path ?? file.name;
+        const slash = path.lastIndexOf('/');
+        const folder = slash < 0 ? '' : path.slice(0, slash);
+        const name = path.slice(slash + 1);
+        const iosFolder = folder.startsWith('file:') ? folder : `file:/${folder}`;
+        return this.overlays.during(
+          'Please wait...',
+          this.files.readAsDataUrl(ios ? iosFolder : folder, name),
+        );
+      }),
       catchError(() => EMPTY),
     );
   }

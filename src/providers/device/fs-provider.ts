@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
 import { Observable, defer, of, switchMap } from 'rxjs';
 
 import { dataUrlBase64 } from '../util/data-url';
+import { Overlays } from '../util/overlays';
 import { DeviceFiles, type FileRoot } from './device-files';
 import { DocumentViewer } from './document-viewer';
 import { isIOS } from './ios-platform';
@@ -18,7 +18,7 @@ export class fsProvider {
   private readonly files = inject(DeviceFiles);
   private readonly viewer = inject(DocumentViewer);
   private readonly platform = inject(PlatformNames);
-  private readonly toasts = inject(ToastController);
+  private readonly overlays = inject(Overlays);
 
   /**
    * Writes `content` (a data URL's bytes, or the text as given) under one plain file name
@@ -45,10 +45,7 @@ export class fsProvider {
     this.viewer
       .show(path, 'application/pdf', { title: 'PDF Viewer', print: true, openWith: true })
       .subscribe({
-        complete: () =>
-          void this.toasts
-            .create({ message: `File saved to ${path}`, duration: 3000 })
-            .then((toast) => toast.present()),
+        complete: () => this.overlays.toast(`File saved to ${path}`),
         error: (error: unknown) => console.error('The PDF could not be shown', error),
       });
   }

@@ -1,10 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 
 import { provideCrmTesting } from '../crm/crm-testing';
 import type { ModuleFieldDefs } from '../crm/crm-types';
 import { KeyValueStore, MemoryKeyValueStore } from '../offline/key-value-store';
+import { Overlays } from './overlays';
+import { FakeOverlays } from './overlays-testing';
 import { UtilProvider } from './util-provider';
 
 const unitDefs: ModuleFieldDefs = {
@@ -22,26 +23,17 @@ const unitDefs: ModuleFieldDefs = {
   },
 };
 
-class FakeAlerts {
-  readonly shown: unknown[] = [];
-  async create(options: unknown) {
-    return { present: async () => void this.shown.push(options) };
-  }
-}
-
 function setUp(stored: Record<string, unknown>, platformNames = ['android']) {
+  const overlays = new FakeOverlays();
   TestBed.configureTestingModule({
-    providers: [
-      provideCrmTesting(platformNames),
-      { provide: AlertController, useClass: FakeAlerts },
-    ],
+    providers: [provideCrmTesting(platformNames), { provide: Overlays, useValue: overlays }],
   });
   const store = TestBed.inject(KeyValueStore) as MemoryKeyValueStore;
   for (const [key, value] of Object.entries(stored)) store.values.set(key, value);
   return {
     util: TestBed.inject(UtilProvider),
     store,
-    alerts: TestBed.inject(AlertController) as unknown as FakeAlerts,
+    overlays,
   };
 }
 
@@ -96,15 +88,12 @@ describe('UtilProvider', () => {
     ['999.5', '999.50', false],
     ['10,000', '10,000.00', false],
     ['abc', '0.00', true],
-  ])('currencyFormat of %s shows %s', async (typed, shown, alerted) => {
-    const { util, alerts } = setUp({});
+  ])('currencyFormat of %s shows %s', (typed, shown, alerted) => {
+    const { util, overlays } = setUp({});
     const input = { value: typed };
     util.currencyFormat({ target: input } as unknown as Event);
-    await new Promise((settled) => setTimeout(settled));
     expect(input.value).toBe(shown);
-    expect(alerts.shown).toEqual(
-      alerted ? [{ header: 'Only Number is allowed', buttons: ['OK'] }] : [],
-    );
+    expect(overlays.events).toEqual(alerted ? ['alert Only Number is allowed'] : []);
   });
 
   it.each([

@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
 import { Observable, defer, map } from 'rxjs';
 
 import type { FieldOption, ModuleFieldDefs } from '../crm/crm-types';
@@ -10,6 +9,7 @@ import { endDayOfMonth, getMonths, getQuarters, getYears } from './calendar-choi
 import { b64toBlob, dataUrltoFile, getMimeType } from './data-url';
 import { checkDependent, holdsValue, type DependentMap } from './dependent-fields';
 import { formatNumbers, regexFormatNumber, rewriteTypedAmount } from './money-format';
+import { Overlays } from './overlays';
 import { getSelectOptions } from './select-options';
 import { getYoutubeId } from './video-link';
 
@@ -21,7 +21,7 @@ import { getYoutubeId } from './video-link';
 @Injectable({ providedIn: 'root' })
 export class UtilProvider {
   private readonly store = inject(KeyValueStore);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly sugar = inject(SugarService);
 
   private dependentFields?: DependentField[];
@@ -114,7 +114,7 @@ export class UtilProvider {
     if (!input) return;
     const typed = rewriteTypedAmount(String(input.value ?? ''));
     input.value = typed.text;
-    if (!typed.accepted) void this.showNotANumber();
+    if (!typed.accepted) this.overlays.alert('Only Number is allowed');
   }
 
   /** The stored field definitions of `module` as the store holds them now; never fails. */
@@ -129,14 +129,5 @@ export class UtilProvider {
   /** True on an iPhone or iPad, as the CRM client found when it started. */
   isIOS(): boolean {
     return this.sugar.isIOS;
-  }
-
-  private async showNotANumber(): Promise<void> {
-    try {
-      const alert = await this.alerts.create({ header: 'Only Number is allowed', buttons: ['OK'] });
-      await alert.present();
-    } catch (failure) {
-      console.log('The number alert could not be shown', failure);
-    }
   }
 }
