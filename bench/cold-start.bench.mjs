@@ -1,3 +1,4 @@
+/* global window, document, performance, requestAnimationFrame */
 // Cold start to an interactive login screen, and the initial JavaScript transfer, of our app
 // against a blank Ionic + Angular app built the same way; headless Chromium, 4x CPU throttling.
 import { readFileSync } from 'node:fs';
@@ -7,29 +8,61 @@ import { launchChromium, median, serveBuild } from './browser.mjs';
 
 const runs = Number(process.env.BENCH_RUNS ?? 7);
 const apps = [
-  { name: 'blank', root: 'dist/blank-app/browser', port: 4410, ready: 'ion-button.ready' },
+  { name: 'blank', root: 'dist/blank-app/browser', port: 4410, ready: ['ion-button.ready'] },
   {
     name: 'app',
-    root: 'dist/kavrin-app/browser',
+    root: process.env.BENCH_APP ?? 'dist/kavrin-app/browser',
     port: 4411,
-    ready: 'page-login ion-button.sign-in',
+    // Interactive: the two fields and Sign In are drawn.
+    ready: [
+      'page-login ion-input[name=username].hydrated',
+      'page-login ion-input[name=password].hydrated',
+      'page-login ion-button.sign-in',
+    ],
   },
 ];
 
+/**
+ * Watches, in the page, for the first frame in which every ready element is drawn (opacity
+ * counted, so a page still fading in is not ready yet) and notes the time in the page's clock.
+ */
+function watchReady(selectors) {
+  const drawn = (selector) => {
+    const element = document.querySelector(selector);
+    if (!element) return false;
+    const box = element.getBoundingClientRect();
+    return (
+      box.width > 0 &&
+      box.height > 0 &&
+      element.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+    );
+  };
+  const check = () => {
+    if (selectors.every(drawn)) window.__readyAt = performance.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
 async function coldStart(browser, app) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  await context.addInitScript(watchReady, app.ready);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const scripts = [];
-  page.on('response', (response) => {
-    if (response.request().resourceType() === 'script')
-      scripts.push(new URL(response.url()).pathname);
-  });
   await page.goto(`http://127.0.0.1:${app.port}/`, { waitUntil: 'commit' });
-  await page.locator(app.ready).first().waitFor({ state: 'visible' });
-  const ms = await page.evaluate(() => performance.now());
+  await page.waitForFunction(() => window.__readyAt !== undefined, undefined, { polling: 100 });
+  // Scripts that had arrived by the time the screen was ready.
+  const { ms, scripts } = await page.evaluate(() => ({
+    ms: window.__readyAt,
+    scripts: performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name.endsWith('.js') && entry.responseEnd <= window.__readyAt)
+      .map((entry) => new URL(entry.name).pathname),
+  }));
   await context.close();
+  // BENCH_TRACE=1 lists the scripts fetched before the screen was ready.
+  if (process.env.BENCH_TRACE) console.log(app.name, scripts.join(' '));
   const transfer = scripts.reduce(
     (sum, path) => sum + gzipSync(readFileSync(join(app.root, path))).length,
     0,

@@ -1,4 +1,5 @@
 // Runs every bench in turn; each prints its own ratios.
+// BENCH_APP names another build of the app to measure (default dist/kavrin-app/browser).
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 

@@ -26,11 +26,12 @@ describe('MyApp start-up', () => {
     });
     const app = TestBed.runInInjectionContext(() => new MyApp());
     expect(app.rootPage).toBe(LoginPage);
+    // The outer stack reports that it shows the login screen.
+    app.shown();
+    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(steps).toEqual([]);
     ready();
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(steps).toEqual(['first', 'checkNetwork']);
+    await vi.waitFor(() => expect(steps).toEqual(['first', 'checkNetwork']));
     expect(statusBar.calls).toBe(1);
   });
 });

@@ -1,34 +1,33 @@
-import { Component, inject } from '@angular/core';
+import { Component, Injector, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 
-import { SugarService } from '../providers/crm/sugar-service';
-import { StatusBarStyle } from '../providers/device/status-bar';
-import { Offline } from '../providers/offline/offline';
 import { LoginPage } from '../pages/login/login-page';
 
 /** The outer navigation stack: the login screen at its root, the shell above it. */
 @Component({
   selector: 'tlmr-root',
   imports: [IonApp, IonNav],
-  template: `<ion-app><ion-nav [root]="rootPage"></ion-nav></ion-app>`,
+  template: `<ion-app><ion-nav [root]="rootPage" (ionNavDidChange)="shown()"></ion-nav></ion-app>`,
 })
 export class MyApp {
   readonly rootPage = LoginPage;
 
-  private readonly offline = inject(Offline);
-  private readonly sugar = inject(SugarService);
-  private readonly statusBar = inject(StatusBarStyle);
+  private readonly injector = inject(Injector);
+  private readonly platform = inject(Platform);
+  private startUp?: Promise<void>;
 
-  constructor() {
-    void inject(Platform)
-      .ready()
-      .then(() => {
-        // Three independent steps; none waits for another.
-        this.offline.first().subscribe();
-        this.sugar.checkNetwork();
-        this.statusBar.setDefault().subscribe({ error: (e: unknown) => console.error(e) });
-      });
+  /**
+   * The stack's first change shows the login screen; only then do the store, the network
+   * watch, the status bar and the service worker load, so none of them holds up the first screen.
+   */
+  shown(): void {
+    this.startUp ??= Promise.all([this.platform.ready(), import('./start-up-steps')]).then(
+      ([, steps]) => {
+        steps.runStartUpSteps(this.injector);
+        void steps.keepFilesOffline(this.injector);
+      },
+    );
   }
 }

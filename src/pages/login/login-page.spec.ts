@@ -143,6 +143,8 @@ function setup(options: { offlineSwitch?: boolean; credentials?: StoredCredentia
     ],
   });
   const page = TestBed.runInInjectionContext(() => new LoginPage());
+  // The outer stack shows the screen, which loads the login's code and runs its load steps.
+  page.ionViewDidEnter();
   const signIn = async (username: string, password: string) => {
     page.username.set(username);
     page.password.set(password);

@@ -1,335 +1,42 @@
-import { Component, Injector, Type, inject, signal } from '@angular/core';
+import { Component, Injector, inject, runInInjectionContext, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Platform } from '@ionic/angular/platform';
-import {
-  Observable,
-  catchError,
-  forkJoin,
-  from,
-  map,
-  of,
-  shareReplay,
-  switchMap,
-  take,
-  tap,
-  throwError,
-} from 'rxjs';
 
-import { Config } from '../../app/config';
-import { Auth } from '../../providers/crm/auth';
-import { BusyFlag } from '../../providers/crm/busy-flag';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
-import { failureStatus } from '../../providers/crm/crm-answer';
-import type {
-  LayoutDefs,
-  ModuleFieldDefs,
-  ModuleRecord,
-  TokenResponse,
-  UserPreferences,
-} from '../../providers/crm/crm-types';
-import { SugarService, emptyUser, fieldDefsByModule } from '../../providers/crm/sugar-service';
-import { PasswordHash, passwordHash } from '../../providers/device/password-hash';
-import { Offline } from '../../providers/offline/offline';
-import { phpDateFormatToJSDateFormat } from '../../providers/util/date-formats';
-import {
-  AppUserRecord,
-  STEP_LINES,
-  holdsCredentials,
-  isBlank,
-  isFilledMap,
-  storedAppUser,
-  teamOf,
-} from './login-flow';
+import { STEP_LINES } from './login-flow';
+import type { LoginScreen, LoginSession } from './login-session';
 
-/** How a login ends: the shell opens, or an alert tells the agent why not. */
-type Outcome = { open: true } | { alert: { header: string; message: string } };
-
-const OPEN: Outcome = { open: true };
-const alertOf = (header: string, message: string): Outcome => ({ alert: { header, message } });
-const LOAD_FAILED = alertOf('Error', 'Error encountered while loading app. Please try again.');
-
-/** The root of the outer stack: signs the agent in online or offline and opens the shell. */
+/**
+ * The root of the outer stack: signs the agent in online or offline and opens the shell.
+ * The screen itself holds only its fields and overlays; the login's work with the CRM
+ * client and the offline store loads once the screen is drawn.
+ */
 @Component({
   selector: 'page-login',
-  imports: [IonButton, IonContent, IonFooter, IonInput, IonItem, IonList, IonToolbar],
+  imports: [IonButton, IonContent, IonFooter, IonInput, IonToolbar],
   templateUrl: './login-page.html',
   styleUrl: './login-page.scss',
 })
-export class LoginPage {
+export class LoginPage implements LoginScreen {
   readonly username = signal('');
   readonly password = signal('');
   readonly step = signal(0);
   readonly stepLines = STEP_LINES;
 
-  private readonly sugar = inject(SugarService);
-  private readonly offline = inject(Offline);
-  private readonly auth = inject(Auth);
-  private readonly custom = inject(CustomEndpoints);
-  private readonly busy = inject(BusyFlag);
-  private readonly config = inject(Config);
-  private readonly nav = inject(IonNav);
-  private readonly platform = inject(Platform);
   private readonly injector = inject(Injector);
-
-  /** The shell's code loads on demand, so the login screen starts with less to fetch. */
-  private shellPage?: Promise<Type<unknown>>;
-
-  /** True from Sign In until the shell opens or an alert is up: one sign-in, one shell. */
-  private running = false;
   private loader?: Promise<HTMLIonLoadingElement>;
+  private session?: Promise<LoginSession>;
 
-  constructor() {
-    this.load();
+  /** The screen is shown: the login's code loads now, and with it the load steps run. */
+  ionViewDidEnter(): void {
+    void this.loginSession();
   }
 
-  /** Runs once per login screen: reset the session, create the default keys, sign in again. */
-  private load(): void {
-    const user = emptyUser();
-    delete (user as Partial<typeof user>).name;
-    this.sugar.user = user;
-    this.sugar.layoutdefs = {};
-    this.sugar.fielddefs = {};
-    this.sugar.currencies = {};
-    this.sugar.fields = {};
-    this.offline.first().subscribe();
-    void this.platform.ready().then(() =>
-      this.auth.readCredentials().subscribe({
-        next: (credentials) => {
-          if (holdsCredentials(credentials)) {
-            this.username.set(credentials.username);
-            this.password.set(credentials.password);
-            this.doLogin();
-          } else {
-            this.auth.clearCredentials().subscribe();
-          }
-        },
-        error: (e: unknown) => console.error('Reading the stored credentials failed', e),
-      }),
-    );
-  }
-
+  /** Sign In: runs once the login's code is in, which also runs the screen's load steps. */
   doLogin(): void {
-    if (this.running) return;
-    const username = this.username();
-    const password = this.password();
-    if (isBlank(username) || isBlank(password)) {
-      void this.toast('Please input all required details!');
-      return;
-    }
-    this.running = true;
-    this.shellPage ??= import('../main/main-page').then((loaded) => loaded.MainPage);
-    this.loadingScreen('Loading...', false);
-    this.sugar.setUser({ username, password });
-    this.step.set(1);
-    if (!this.config.setting('offline') && this.sugar.isOffline) {
-      this.finish(
-        alertOf(
-          'Warning',
-          'Offline mode is currently not enabled please wait for another production release...',
-        ),
-      );
-      return;
-    }
-    const login = this.sugar.isOffline
-      ? this.offlineLogin(username, password)
-      : this.onlineLogin(username, password);
-    login.subscribe({
-      next: (outcome) => this.finish(outcome),
-      error: (e: unknown) => {
-        console.error('Login failed', e);
-        this.errorDialog();
-      },
-    });
-  }
-
-  /** Writes the typed credentials into the secure store; callers need not wait. */
-  setCreds(username = this.username(), password = this.password()): Observable<void> {
-    const written = this.auth.storeCredentials({ username, password }).pipe(shareReplay(1));
-    written.subscribe({
-      error: (e: unknown) => console.error('Storing the credentials failed', e),
-    });
-    return written;
-  }
-
-  private onlineLogin(username: string, password: string): Observable<Outcome> {
-    // The hash is slow by design, so it runs beside the requests instead of before them.
-    const hashed = passwordHash.create(password).pipe(shareReplay(1));
-    hashed.subscribe({ error: () => undefined });
-    return this.sugar.Authuser(false).pipe(
-      map((answer): TokenResponse | 'failed' => answer ?? 'failed'),
-      catchError(() => of('failed' as const)),
-      switchMap((answer) => {
-        if (answer === 'failed') {
-          this.sugar.token = '';
-          return of(alertOf('Login Failed', 'Error'));
-        }
-        const token = typeof answer.token === 'string' ? answer.token : '';
-        // A success without a token could load nothing: it is a failed login.
-        if (answer.result !== 0 || token === '') {
-          this.sugar.token = '';
-          const msg = answer.result !== 0 && typeof answer.msg === 'string' ? answer.msg : 'Error';
-          return of(alertOf('Login Failed', msg));
-        }
-        this.sugar.token = token;
-        this.sugar.setUser({ id: answer.user_id });
-        return this.offline
-          .set('token', { token })
-          .pipe(
-            switchMap(() => this.loadSession(username, hashed, this.setCreds(username, password))),
-          );
-      }),
-    );
-  }
-
-  /**
-   * After the token the app-user record, the preferences, the layouts and the field
-   * definitions need nothing but the token, so they load side by side: the login's critical
-   * path is the token request and one round of requests. The footer follows their progress.
-   */
-  private loadSession(
-    username: string,
-    hashed: Observable<PasswordHash>,
-    credentialsWritten: Observable<void>,
-  ): Observable<Outcome> {
-    this.step.set(2);
-    this.busy.set(false);
-    const advance = () => this.step.update((step) => Math.min(step + 1, 4));
-    return forkJoin([
-      this.getProfile(username, hashed, credentialsWritten).pipe(tap(advance)),
-      this.getPreferences().pipe(tap(advance)),
-      this.retrieveLayouts(),
-      this.offline.syncFieldsFromServer().pipe(
-        take(1),
-        map(() => true),
-      ),
-    ]).pipe(map(() => OPEN));
-  }
-
-  /** Fetches the agent's app-user record (renewing once on 401) and stores it without the password. */
-  getProfile(
-    username: string,
-    hashed: Observable<PasswordHash>,
-    credentialsWritten: Observable<void>,
-  ): Observable<true> {
-    const fetch = () => this.sugar.getRecord('tlmr_KavrinAppUser', this.sugar.user.id);
-    return fetch().pipe(
-      catchError((failure: unknown) =>
-        failureStatus(failure) === 401
-          ? credentialsWritten.pipe(
-              switchMap(() => this.auth.reAuth()),
-              switchMap((renewal) => {
-                if (renewal?.result !== 0 || !renewal.token) return throwError(() => failure);
-                this.sugar.token = renewal.token;
-                this.sugar.setUser({ id: renewal.user_id });
-                return fetch();
-              }),
-            )
-          : throwError(() => failure),
-      ),
-      switchMap((record) => {
-        const server: ModuleRecord = record ?? {};
-        hashed.subscribe({
-          next: (hash) =>
-            this.offline
-              .set('tlmr_KavrinAppUser', storedAppUser(server, username, hash))
-              .subscribe(),
-          error: (e: unknown) => console.error('Hashing the password failed', e),
-        });
-        const { ka_password: _password, ...withoutPassword } = server;
-        this.sugar.setUser({ ...withoutPassword, ka_username: username });
-        return of(true as const);
-      }),
-    );
-  }
-
-  /** Preferences from the store when any are stored, else from the server. */
-  getPreferences(): Observable<true> {
-    return this.offline.get<UserPreferences>('sugarPreferences').pipe(
-      take(1),
-      switchMap((stored) => {
-        if (isFilledMap(stored)) return of(stored as UserPreferences);
-        return this.sugar.getSugarPreferences().pipe(
-          map((answer) => answer ?? {}),
-          tap((answer) => this.offline.set('sugarPreferences', answer).subscribe()),
-        );
-      }),
-      switchMap((preferences) => {
-        this.sugar.sugarPreferences = preferences;
-        return this.afterGetPreferences();
-      }),
-    );
-  }
-
-  afterGetPreferences(): Observable<true> {
-    const preferences = this.sugar.sugarPreferences;
-    this.sugar.date_format = phpDateFormatToJSDateFormat(String(preferences.datef ?? ''));
-    this.sugar.time_format = phpDateFormatToJSDateFormat(String(preferences.timef ?? ''));
-    return of(true);
-  }
-
-  /** The layouts of the known modules; when they are in, the overlay gives way to the footer. */
-  retrieveLayouts(): Observable<true> {
-    return this.custom.getLayout().pipe(
-      map((answer: LayoutDefs) => {
-        this.sugar.layoutdefs = answer;
-        this.offline.set('layouts', answer).subscribe();
-        this.loadingScreen('', true);
-        return true as const;
-      }),
-    );
-  }
-
-  private offlineLogin(username: string, password: string): Observable<Outcome> {
-    return this.offline.get<AppUserRecord>('tlmr_KavrinAppUser').pipe(
-      take(1),
-      switchMap((record) => {
-        if (!record || typeof record !== 'object') {
-          return of(alertOf('Offline mode is not ready.', 'Error'));
-        }
-        const sameName = record.ka_username === username;
-        const verified = sameName
-          ? passwordHash.verify(password, record.ka_password_salt, record.ka_password_hash)
-          : of(false);
-        return verified.pipe(
-          switchMap((ok) =>
-            ok ? this.restoreSession(record) : of(alertOf('Login Failed', 'Error')),
-          ),
-        );
-      }),
-    );
-  }
-
-  /** The session filled from the store, each value after the previous one. */
-  private restoreSession(record: AppUserRecord): Observable<Outcome> {
-    this.sugar.setUser({ id: record.id });
-    this.sugar.setUser(record);
-    this.setCreds();
-    return this.offline.get<UserPreferences>('sugarPreferences').pipe(
-      take(1),
-      tap((preferences) => (this.sugar.sugarPreferences = preferences ?? {})),
-      switchMap(() => this.offline.get<LayoutDefs>('layouts').pipe(take(1))),
-      tap((layouts) => (this.sugar.layoutdefs = layouts ?? {})),
-      switchMap(() => this.offline.get<ModuleFieldDefs[]>('fielddefs').pipe(take(1))),
-      tap((list) => (this.sugar.fielddefs = fieldDefsByModule(list))),
-      switchMap(() => this.offline.get<ModuleRecord[]>('tlmr_KavrinAppTeam').pipe(take(1))),
-      map((rows) => {
-        this.sugar.sales_manager_director = teamOf(rows, this.sugar.user.id) ?? '';
-        return OPEN;
-      }),
-    );
-  }
-
-  /** The common failure of the steps after the token. */
-  errorDialog(): void {
-    this.sugar.token = '';
-    this.finish(LOAD_FAILED);
+    void this.loginSession().then((session) => session.doLogin());
   }
 
   /** With `close` true closes every loading overlay; otherwise shows a new one. */
@@ -344,48 +51,24 @@ export class LoginPage {
       });
       return;
     }
-    this.loader = this.loaders().then(async (loaders) => {
-      const loader = await loaders.create({ message });
-      await loader.present();
-      return loader;
+    this.loader = this.loaders().then(async (loader) => {
+      const shown = await loader.create({ message });
+      await shown.present();
+      return shown;
     });
   }
 
-  private finish(outcome: Outcome): void {
-    this.step.set(0);
-    this.loadingScreen('', true);
-    if ('open' in outcome) {
-      void (this.shellPage ?? Promise.reject(new Error('No shell')))
-        .then((page) => this.nav.push(page))
-        .finally(() => (this.running = false));
-      return;
-    }
-    void from(
-      this.alerts().then((alerts) =>
-        alerts.create({
-          header: outcome.alert.header,
-          message: outcome.alert.message,
-          buttons: ['OK'],
-        }),
-      ),
-    )
-      .pipe(switchMap((alert) => from(alert.present())))
-      .subscribe({ complete: () => (this.running = false) });
-  }
-
   // Overlays load their code when first shown, so the login screen starts with less to fetch.
-  private async alerts() {
+  async alert(header: string, message: string): Promise<void> {
     const { AlertController } = await import('@ionic/angular/alert-controller');
-    return this.injector.get(AlertController);
+    const alert = await this.injector
+      .get(AlertController)
+      .create({ header, message, buttons: ['OK'] });
+    await alert.present();
   }
 
-  private async loaders() {
-    const { LoadingController } = await import('@ionic/angular/loading-controller');
-    return this.injector.get(LoadingController);
-  }
-
-  /** The short toast at the top; its code loads only when a toast is shown. */
-  private async toast(message: string): Promise<void> {
+  /** The short toast at the top. */
+  async toast(message: string): Promise<void> {
     const { ToastController } = await import('@ionic/angular/toast-controller');
     const toast = await this.injector
       .get(ToastController)
@@ -395,5 +78,20 @@ export class LoginPage {
 
   protected typed(event: CustomEvent<{ value?: string | null }>): string {
     return event.detail.value ?? '';
+  }
+
+  /** The login's code, loaded once; its arrival runs the screen's load steps. */
+  private loginSession(): Promise<LoginSession> {
+    this.session ??= import('./login-session').then(({ LoginSession }) => {
+      const session = runInInjectionContext(this.injector, () => new LoginSession(this));
+      session.load();
+      return session;
+    });
+    return this.session;
+  }
+
+  private async loaders() {
+    const { LoadingController } = await import('@ionic/angular/loading-controller');
+    return this.injector.get(LoadingController);
   }
 }
