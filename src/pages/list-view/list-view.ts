@@ -13,29 +13,25 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonItem,
   IonLabel,
   IonList,
   IonNav,
-  IonSearchbar,
   IonTitle,
   IonToolbar,
   ViewWillEnter,
 } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { search } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
+import { SearchBar } from '../../components/search-bar/search-bar';
 import type { Condition, FieldDef, ModuleRecord } from '../../providers/crm/crm-types';
 import { ListProvider } from '../../providers/crm/list-provider';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { EventBus } from '../../providers/util/event-bus';
 import type { PickerTopic } from '../../providers/util/event-topics';
-import { formatToMoney } from '../../providers/util/money-format';
 import { Overlays } from '../../providers/util/overlays';
-import { fieldText, hasMorePages, moduleName } from '../list/list-rules';
+import { fieldText, hasMorePages, lineText, moduleName } from '../list/list-rules';
 import { LoadSequence } from '../list/load-sequence';
 import { ModuleFieldDefsLoader } from '../list/module-field-defs';
 import type { ListViewParams } from './list-view-types';
@@ -51,13 +47,12 @@ import { pickerRequest, pickerTitleCount } from './picker-rules';
     IonButtons,
     IonContent,
     IonHeader,
-    IonIcon,
     IonItem,
     IonLabel,
     IonList,
-    IonSearchbar,
     IonTitle,
     IonToolbar,
+    SearchBar,
   ],
   template: `
     <ion-header>
@@ -71,18 +66,12 @@ import { pickerRequest, pickerTitleCount } from './picker-rules';
         </ion-title>
       </ion-toolbar>
       <ion-toolbar>
-        <div class="search-row">
-          <ion-searchbar
-            showCancelButton="never"
-            placeholder="Search"
-            [value]="query()"
-            (ionInput)="query.set($any($event).detail.value ?? '')"
-            (ionClear)="clearSearch()"
-          ></ion-searchbar>
-          <ion-button aria-label="Search" fill="clear" (click)="doSearch()">
-            <ion-icon slot="icon-only" name="search"></ion-icon>
-          </ion-button>
-        </div>
+        <tlmr-search-bar
+          [query]="query()"
+          (typed)="query.set($event)"
+          (searched)="doSearch()"
+          (cleared)="clearSearch()"
+        ></tlmr-search-bar>
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -110,13 +99,6 @@ import { pickerRequest, pickerTitleCount } from './picker-rules';
     ion-title .count {
       margin-left: 6px;
       font-size: 0.75em;
-    }
-    .search-row {
-      display: flex;
-      align-items: center;
-    }
-    .search-row ion-searchbar {
-      flex: 1;
     }
   `,
 })
@@ -162,7 +144,6 @@ export class ListView implements ViewWillEnter {
   private running?: Subscription;
 
   constructor() {
-    addIcons({ search });
     inject(DestroyRef).onDestroy(() => this.running?.unsubscribe());
   }
 
@@ -240,12 +221,7 @@ export class ListView implements ViewWillEnter {
   }
 
   secondLine(record: ModuleRecord): string {
-    const field = this.lineFields()[1];
-    const defs = this.fields();
-    const type = defs && Object.hasOwn(defs, field) ? defs[field]?.type : undefined;
-    return type === 'currency'
-      ? formatToMoney(record[field] as number | string)
-      : fieldText(record, field);
+    return lineText(record, this.lineFields()[1], this.fields());
   }
 
   private lineFields(): string[] {

@@ -26,7 +26,6 @@ import {
   IonPopover,
   IonRefresher,
   IonRefresherContent,
-  IonSearchbar,
   IonSelect,
   IonSelectOption,
   IonTitle,
@@ -36,12 +35,13 @@ import {
 } from '@ionic/angular';
 import { NgTemplateOutlet } from '@angular/common';
 import { addIcons } from 'ionicons';
-import { add, cloudDownload, ellipsisVertical, search } from 'ionicons/icons';
+import { add, cloudDownload, ellipsisVertical } from 'ionicons/icons';
 import { Observable, Subscription, finalize, forkJoin, map, of, switchMap, take, tap } from 'rxjs';
 
 import { Config } from '../../app/config';
 import { HomeButton } from '../../components/home-button/home-button';
 import { NetworkBadge } from '../../components/network-badge/network-badge';
+import { SearchBar } from '../../components/search-bar/search-bar';
 import { FieldFilter } from '../../components/field-filter/field-filter';
 import { ValueFilter } from '../../components/value-filter/value-filter';
 import { CANCELLED, NOT_FOR_SALE, RENTAL_OBJECTS } from '../../constants/unit-status';
@@ -65,7 +65,6 @@ import { getMonths, getQuarters, getYears } from '../../providers/util/calendar-
 import { dateToDB } from '../../providers/util/date-formats';
 import { EventBus } from '../../providers/util/event-bus';
 import { State } from '../../providers/util/list-state';
-import { formatToMoney } from '../../providers/util/money-format';
 import { Overlays } from '../../providers/util/overlays';
 import { CreatePage } from '../placeholder/create-page';
 import { DetailPage } from '../placeholder/detail-page';
@@ -92,6 +91,7 @@ import {
   entryFilters,
   fieldText,
   hasMorePages,
+  lineText,
   listFields,
   listMode,
   moduleName,
@@ -152,7 +152,6 @@ function text(value: unknown): string {
     IonPopover,
     IonRefresher,
     IonRefresherContent,
-    IonSearchbar,
     IonSelect,
     IonSelectOption,
     IonTitle,
@@ -161,6 +160,7 @@ function text(value: unknown): string {
     ValueFilter,
     HomeButton,
     NetworkBadge,
+    SearchBar,
   ],
 })
 export class ListPage implements ViewWillEnter {
@@ -260,7 +260,7 @@ export class ListPage implements ViewWillEnter {
   private running?: Subscription;
 
   constructor() {
-    addIcons({ add, cloudDownload, ellipsisVertical, search });
+    addIcons({ add, cloudDownload, ellipsisVertical });
     inject(DestroyRef).onDestroy(() => {
       this.callbackWatch?.unsubscribe();
       this.running?.unsubscribe();
@@ -712,13 +712,7 @@ export class ListPage implements ViewWillEnter {
   }
 
   rowSecondLine(record: ModuleRecord): string {
-    const field = this.listFields()[1];
-    if (!field) return '';
-    const defs = this.moduleFields();
-    const type = defs && Object.hasOwn(defs, field) ? defs[field]?.type : undefined;
-    return type === 'currency'
-      ? formatToMoney(record[field] as number | string)
-      : fieldText(record, field);
+    return lineText(record, this.listFields()[1], this.moduleFields());
   }
 
   clicks(record: ModuleRecord): void {

@@ -3,6 +3,7 @@ import type { FieldDef } from '../../providers/crm/crm-types';
 import {
   entryFilters,
   hasMorePages,
+  lineText,
   listFields,
   listMode,
   moduleName,
@@ -169,6 +170,22 @@ describe('title and paging', () => {
     [0, true],
   ])('next offset %j offers more: %s', (next, more) => {
     expect(hasMorePages(next)).toBe(more);
+  });
+});
+
+describe('lineText', () => {
+  const defs: Record<string, FieldDef> = {
+    package_price: { name: 'package_price', type: 'currency', label: 'Price' },
+    phone: { name: 'phone', type: 'phone', label: 'Phone' },
+  };
+  const record = { id: 'U1', package_price: '1234567.5', phone: null, tags: ['a', 'b'] };
+  it.each([
+    ['a currency field as money', 'package_price', '1,234,567.50'],
+    ['an empty value as nothing', 'phone', ''],
+    ['a list as its items', 'tags', 'a, b'],
+    ['no field as nothing', undefined, ''],
+  ])('shows %s', (_case, field, text) => {
+    expect(lineText(record, field, defs)).toBe(text);
   });
 });
 

@@ -2,6 +2,7 @@ import type { ModuleTable } from '../../constants/module-table';
 import { RENTAL_OBJECTS } from '../../constants/unit-status';
 import type { FieldDef, ListFilters, ModuleRecord } from '../../providers/crm/crm-types';
 import type { RelateSelection } from '../../providers/util/event-topics';
+import { formatToMoney } from '../../providers/util/money-format';
 import type { ListMode, ListPageParams } from './list-types';
 
 /** The records of one page; the server pages by 20 and so does the offline store. */
@@ -147,4 +148,17 @@ export function fieldText(record: ModuleRecord, field: string): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'object') return Array.isArray(value) ? value.join(', ') : '';
   return String(value);
+}
+
+/** A row's line for `field`: amounts of a currency field as money, other values as text. */
+export function lineText(
+  record: ModuleRecord,
+  field: string | undefined,
+  fielddefs: Record<string, FieldDef> | undefined,
+): string {
+  if (!field) return '';
+  const type = fielddefs && Object.hasOwn(fielddefs, field) ? fielddefs[field]?.type : undefined;
+  return type === 'currency'
+    ? formatToMoney(record[field] as number | string)
+    : fieldText(record, field);
 }

@@ -1,6 +1,6 @@
-import { Component, computed, input } from '@angular/core';
+import { Component, input } from '@angular/core';
 
-import { PlaceholderScreen, received } from './placeholder-screen';
+import { PlaceholderScreen, givenParams } from './placeholder-screen';
 
 /** Stands in for the CreatePage screen until it is built; shows the parameters it was opened with. */
 @Component({
@@ -17,14 +17,5 @@ export class CreatePage {
   readonly link = input<unknown>();
   readonly id = input<unknown>();
   readonly callback = input<unknown>();
-  readonly params = computed(() =>
-    received({
-      module: this.module(),
-      type: this.type(),
-      parent_module: this.parent_module(),
-      link: this.link(),
-      id: this.id(),
-      callback: this.callback(),
-    }),
-  );
+  readonly params = givenParams(this);
 }

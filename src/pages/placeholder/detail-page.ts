@@ -1,6 +1,6 @@
-import { Component, computed, input } from '@angular/core';
+import { Component, input } from '@angular/core';
 
-import { PlaceholderScreen, received } from './placeholder-screen';
+import { PlaceholderScreen, givenParams } from './placeholder-screen';
 
 /** Stands in for the DetailPage screen until it is built; shows the parameters it was opened with. */
 @Component({
@@ -21,18 +21,5 @@ export class DetailPage {
   readonly from_map = input<unknown>();
   readonly subView = input<unknown>();
   readonly isHoldProcess = input<unknown>();
-  readonly params = computed(() =>
-    received({
-      module: this.module(),
-      id: this.id(),
-      record: this.record(),
-      link: this.link(),
-      isSubpanel: this.isSubpanel(),
-      parent_id: this.parent_id(),
-      parent_module: this.parent_module(),
-      from_map: this.from_map(),
-      subView: this.subView(),
-      isHoldProcess: this.isHoldProcess(),
-    }),
-  );
+  readonly params = givenParams(this);
 }

@@ -1,6 +1,6 @@
-import { Component, computed, input } from '@angular/core';
+import { Component, input } from '@angular/core';
 
-import { PlaceholderScreen, received } from './placeholder-screen';
+import { PlaceholderScreen, givenParams } from './placeholder-screen';
 
 /** Stands in for the EditPage screen until it is built; shows the parameters it was opened with. */
 @Component({
@@ -14,11 +14,5 @@ export class EditPage {
   readonly module = input<unknown>();
   readonly id = input<unknown>();
   readonly record = input<unknown>();
-  readonly params = computed(() =>
-    received({
-      module: this.module(),
-      id: this.id(),
-      record: this.record(),
-    }),
-  );
+  readonly params = givenParams(this);
 }

@@ -1,6 +1,6 @@
-import { Component, computed, input } from '@angular/core';
+import { Component, input } from '@angular/core';
 
-import { PlaceholderScreen, received } from './placeholder-screen';
+import { PlaceholderScreen, givenParams } from './placeholder-screen';
 
 /** Stands in for the LoanCalculator screen until it is built; shows the parameters it was opened with. */
 @Component({
@@ -13,10 +13,5 @@ import { PlaceholderScreen, received } from './placeholder-screen';
 export class LoanCalculator {
   readonly listPrice = input<unknown>();
   readonly transferCharges = input<unknown>();
-  readonly params = computed(() =>
-    received({
-      listPrice: this.listPrice(),
-      transferCharges: this.transferCharges(),
-    }),
-  );
+  readonly params = givenParams(this);
 }

@@ -1,4 +1,4 @@
-import { Component, input } from '@angular/core';
+import { Component, Signal, Type, computed, input, reflectComponentType } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -69,9 +69,13 @@ export class PlaceholderScreen {
   }
 }
 
-/** The parameters that were given, in the order the screen names them. */
-export function received(values: Record<string, unknown>): ReceivedParam[] {
-  return Object.entries(values)
-    .filter(([, value]) => value !== undefined)
-    .map(([name, value]) => ({ name, value }));
+/** The parameters `page` was given, in the order it declares its inputs; unset ones are left out. */
+export function givenParams(page: object): Signal<ReceivedParam[]> {
+  const inputs = reflectComponentType(page.constructor as Type<unknown>)?.inputs ?? [];
+  const values = page as Record<string, Signal<unknown>>;
+  return computed(() =>
+    inputs
+      .map(({ propName, templateName }) => ({ name: templateName, value: values[propName]() }))
+      .filter((param) => param.value !== undefined),
+  );
 }

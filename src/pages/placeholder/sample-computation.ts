@@ -1,6 +1,6 @@
-import { Component, computed, input } from '@angular/core';
+import { Component, input } from '@angular/core';
 
-import { PlaceholderScreen, received } from './placeholder-screen';
+import { PlaceholderScreen, givenParams } from './placeholder-screen';
 
 /** Stands in for the SampleComputation screen until it is built; shows the parameters it was opened with. */
 @Component({
@@ -15,9 +15,5 @@ import { PlaceholderScreen, received } from './placeholder-screen';
 })
 export class SampleComputation {
   readonly isFromRO = input<unknown>();
-  readonly params = computed(() =>
-    received({
-      isFromRO: this.isFromRO(),
-    }),
-  );
+  readonly params = givenParams(this);
 }

@@ -109,14 +109,10 @@ export class SettingsPage {
         complete: () => this.isSyncing.set(false),
         error: (failure: unknown) => {
           this.isSyncing.set(false);
-          if (failure instanceof RenewalRefused) {
-            this.overlays.alert(
-              'Sync Failed',
-              'Your session could not be renewed, so nothing was synchronised. Please log in again.',
-            );
-          } else {
-            console.error('Sync Now failed', failure);
-          }
+          this.failed(failure, 'Sync Now failed', [
+            'Sync Failed',
+            'Your session could not be renewed, so nothing was synchronised. Please log in again.',
+          ]);
         },
       });
   }
@@ -152,14 +148,10 @@ export class SettingsPage {
       },
       error: (failure: unknown) => {
         this.isClearing.set(false);
-        if (failure instanceof RenewalRefused) {
-          this.overlays.alert(
-            'Clear Cache Failed',
-            'Your session could not be renewed, so nothing was uploaded or cleared. Please log in again.',
-          );
-        } else {
-          console.error('Clearing the cache failed', failure);
-        }
+        this.failed(failure, 'Clearing the cache failed', [
+          'Clear Cache Failed',
+          'Your session could not be renewed, so nothing was uploaded or cleared. Please log in again.',
+        ]);
       },
     });
   }
@@ -171,6 +163,12 @@ export class SettingsPage {
       done(this.offline.syncCreatedModules()),
       done(this.offline.syncUpdatedModules()),
     ]);
+  }
+
+  /** A refused renewal is told to the agent in `alert`; any other failure goes to the console. */
+  private failed(failure: unknown, logged: string, alert: [title: string, text: string]): void {
+    if (failure instanceof RenewalRefused) this.overlays.alert(...alert);
+    else console.error(logged, failure);
   }
 
   /** Renews the token into the session; a refusal stops the work that follows. */

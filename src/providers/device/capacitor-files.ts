@@ -1,7 +1,7 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Observable, defer, from, map, switchMap } from 'rxjs';
 
-import { toDataUrl } from '../util/data-url';
+import { blobToBase64, toDataUrl } from '../util/data-url';
 import type { DeviceFiles, FileRoot } from './device-files';
 
 const DIRECTORIES: Record<FileRoot, Directory> = {
@@ -69,18 +69,10 @@ export class CapacitorFiles implements DeviceFiles {
       switchMap(({ data }) =>
         typeof data === 'string'
           ? [toDataUrl(mimeTypeOf(name), data)]
-          : from(blobAsDataUrl(data, mimeTypeOf(name))),
+          : from(blobToBase64(data)).pipe(
+              map((base64) => toDataUrl(data.type || mimeTypeOf(name), base64)),
+            ),
       ),
     );
   }
-}
-
-function blobAsDataUrl(blob: Blob, mimeType: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () =>
-      resolve(String(reader.result).replace(/^data:[^;,]*/, `data:${blob.type || mimeType}`));
-    reader.onerror = () => reject(reader.error);
-    reader.readAsDataURL(blob);
-  });
 }
