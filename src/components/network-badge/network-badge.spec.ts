@@ -20,4 +20,19 @@ describe('NetworkBadge', () => {
     fixture.detectChanges();
     expect(fixture.nativeElement.querySelector('ion-badge').textContent.trim()).toBe(text);
   });
+
+  it('shows the offline flag a screen gives, as it changes', () => {
+    TestBed.configureTestingModule({
+      providers: [{ provide: SugarService, useValue: { isOffline: false } }],
+    });
+    const fixture = TestBed.createComponent(NetworkBadge);
+    const shown = () => {
+      fixture.detectChanges();
+      return fixture.nativeElement.querySelector('ion-badge').textContent.trim();
+    };
+    fixture.componentRef.setInput('offline', true);
+    expect(shown()).toBe('Offline');
+    fixture.componentRef.setInput('offline', false);
+    expect(shown()).toBe('Online');
+  });
 });

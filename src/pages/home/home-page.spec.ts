@@ -150,6 +150,20 @@ describe('HomePage', () => {
     ]);
   });
 
+  it('a pull-to-refresh reloads under its own spinner, without the loading overlay', async () => {
+    const t = setup();
+    await settle();
+    const complete = vi.fn();
+    t.page.refresh({ target: { complete } } as unknown as Event);
+    await settle();
+    expect(complete).toHaveBeenCalledTimes(1);
+    expect(t.sugar.recentActivities).toHaveBeenCalledTimes(2);
+    expect(t.overlays.events).toEqual([
+      'show Retrieving Recent Activities',
+      'hide Retrieving Recent Activities',
+    ]);
+  });
+
   it('offline: shows the stored list without asking the server', async () => {
     const t = setup({ offline: true, stored: { recent: [recent[1]] } });
     await settle();

@@ -1,7 +1,6 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
-  IonBadge,
   IonButton,
   IonButtons,
   IonContent,
@@ -16,6 +15,7 @@ import { Observable, concatMap, forkJoin, map, of, switchMap, take } from 'rxjs'
 import { Config } from '../../app/config';
 import { HomeButton } from '../../components/home-button/home-button';
 import { ShellNavigation } from '../../components/home-button/shell-navigation';
+import { NetworkBadge } from '../../components/network-badge/network-badge';
 import { Auth } from '../../providers/crm/auth';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
@@ -48,7 +48,6 @@ export function syncTime(now: Date): string {
 @Component({
   selector: 'page-settings',
   imports: [
-    IonBadge,
     IonButton,
     IonButtons,
     IonContent,
@@ -57,6 +56,7 @@ export function syncTime(now: Date): string {
     IonTitle,
     IonToolbar,
     HomeButton,
+    NetworkBadge,
   ],
   templateUrl: './settings-page.html',
   styleUrl: './settings-page.scss',

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 import { Subject, defer, firstValueFrom } from 'rxjs';
 
@@ -206,5 +207,23 @@ describe('Overlays alerts and toasts', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { overlays } = setUp('cancel', true);
     expect(await firstValueFrom(overlays.confirm('Warning!', 'Reset?', ['OK']))).toBeUndefined();
+  });
+});
+
+describe('Overlays with Ionic itself', () => {
+  it('shows a server text with markup as text, with Ionic set up as the app sets it up', async () => {
+    TestBed.configureTestingModule({
+      providers: [provideIonicAngular({ innerHTMLTemplatesEnabled: false })],
+    });
+    const text = 'Unit <b>A-1</b> <img src=x onerror=alert(1)>';
+    TestBed.inject(Overlays).alert('Error', text);
+    const message = await vi.waitFor(() => {
+      const shown = document.querySelector('ion-alert .alert-message');
+      expect(shown).not.toBeNull();
+      return shown!;
+    });
+    expect(message.textContent).toBe(text);
+    expect(message.querySelector('b, img')).toBeNull();
+    await document.querySelector('ion-alert')!.dismiss();
   });
 });
