@@ -10,9 +10,10 @@ import {
   signal,
   untracked,
 } from '@angular/core';
-import { IonItem, IonSelect, IonSelectOption } from '@ionic/angular';
+import { IonItem } from '@ionic/angular';
 import { Observable, Subscription, finalize, map } from 'rxjs';
 
+import { AnySelect, type SelectChoice } from '../any-select/any-select';
 import { BusyFlag } from '../../providers/crm/busy-flag';
 import type { FieldDef, ModuleRecord, RecordPage } from '../../providers/crm/crm-types';
 import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
@@ -22,31 +23,19 @@ import { State } from '../../providers/util/list-state';
 import { Overlays } from '../../providers/util/overlays';
 import { getSelectOptions } from '../../providers/util/select-options';
 
-/** One offered value: the text shown and the value kept. */
-interface ValueOption {
-  label: string;
-  value: string;
-}
-
 /** "Select value": the value an enumeration or relate filter field is narrowed to. */
 @Component({
   selector: 'tlmr-value-filter',
-  imports: [IonItem, IonSelect, IonSelectOption],
+  imports: [IonItem, AnySelect],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-item lines="full">
-      <ion-select
+      <tlmr-any-select
         label="Select value"
-        labelPlacement="stacked"
-        interface="popover"
         [value]="shown()"
-        (ionChange)="refreshList($any($event).detail.value)"
-      >
-        <ion-select-option value="">Any</ion-select-option>
-        @for (option of options(); track option.value) {
-          <ion-select-option [value]="option.value">{{ option.label }}</ion-select-option>
-        }
-      </ion-select>
+        [choices]="options()"
+        (chosen)="refreshList($event)"
+      ></tlmr-any-select>
     </ion-item>
   `,
 })
@@ -80,7 +69,7 @@ export class ValueFilter {
   });
   readonly type = computed(() => this.definition()?.type ?? '');
 
-  readonly options = computed<ValueOption[]>(() => {
+  readonly options = computed<SelectChoice[]>(() => {
     const def = this.definition();
     if (this.type() === 'enum') {
       // An option with the empty key would stand beside "Any" with the same value.

@@ -39,6 +39,7 @@ import { add, cloudDownload, ellipsisVertical } from 'ionicons/icons';
 import { Observable, Subscription, finalize, forkJoin, map, of, switchMap, take, tap } from 'rxjs';
 
 import { Config } from '../../app/config';
+import { AnySelect, type SelectChoice } from '../../components/any-select/any-select';
 import { HomeButton } from '../../components/home-button/home-button';
 import { NetworkBadge } from '../../components/network-badge/network-badge';
 import { SearchBar } from '../../components/search-bar/search-bar';
@@ -101,12 +102,12 @@ import {
   titleCount,
   withoutNulls,
 } from './list-rules';
-import type { ChoiceOption, DateOperator, ListPageParams, SalesFilterChoices } from './list-types';
+import type { DateOperator, ListPageParams, SalesFilterChoices } from './list-types';
 import { LoadSequence } from './load-sequence';
 import { ModuleFieldDefsLoader } from './module-field-defs';
 
 /** The unit statuses offered offline when none are stored. */
-const DEFAULT_STATUSES: ChoiceOption[] = [
+const DEFAULT_STATUSES: SelectChoice[] = [
   { value: 'hold_unit', label: 'Hold Unit' },
   { value: 'available', label: 'Available' },
   { value: 'reserved', label: 'Reserved' },
@@ -156,6 +157,7 @@ function text(value: unknown): string {
     IonSelectOption,
     IonTitle,
     IonToolbar,
+    AnySelect,
     FieldFilter,
     ValueFilter,
     HomeButton,
@@ -236,8 +238,11 @@ export class ListPage implements ViewWillEnter {
   readonly users = signal<AgentEntry[]>([]);
   readonly userId = computed(() => this.sugar.user.id);
 
-  readonly status_list = signal<ChoiceOption[]>([]);
+  readonly status_list = signal<SelectChoice[]>([]);
   readonly projects = signal<ModuleRecord[]>([]);
+  readonly projectChoices = computed(() =>
+    this.projects().map((project) => ({ value: text(project.id), label: text(project.name) })),
+  );
   readonly status = signal('');
   readonly project_id = signal('');
 

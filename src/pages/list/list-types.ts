@@ -37,9 +37,3 @@ export interface SalesFilterChoices {
   /** The agent's user id; empty for "Any". */
   user: string;
 }
-
-/** One option of a choice control: the text shown and the value kept. */
-export interface ChoiceOption {
-  label: string;
-  value: string;
-}
