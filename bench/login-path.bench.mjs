@@ -1,6 +1,6 @@
 // The online login's critical path: sequential round trips to the local CRM server and the
 // wall time from Sign In to the shell, with a fixed latency added to every server request.
-/* global fetch, navigator, caches */
+/* global fetch, navigator, caches, window, document, performance, MutationObserver */
 import { spawn } from 'node:child_process';
 import { launchChromium, median, serveBuild } from './browser.mjs';
 
@@ -50,28 +50,36 @@ function waves(entries) {
   return count;
 }
 
+/** The service worker controls the page, has cached every file it lists, answers at once. */
+async function workerReady() {
+  if (!navigator.serviceWorker.controller) return false;
+  const manifest = await (await fetch('/ngsw.json', { cache: 'no-store' })).json();
+  const listed = manifest.assetGroups.reduce((sum, group) => sum + group.urls.length, 0);
+  let cached = 0;
+  for (const name of await caches.keys()) {
+    if (/:assets:[^:]+:cache$/.test(name))
+      cached += (await (await caches.open(name)).keys()).length;
+  }
+  if (cached < listed) return false;
+  const asked = performance.now();
+  await fetch(`/favicon.ico?warm=${asked}`);
+  return performance.now() - asked < 50;
+}
+
 async function signInOnce(browser) {
   await control('reset');
   await control('latency', { ms: latency });
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
   await page.goto(`http://127.0.0.1:${appPort}/`);
-  // An agent types for a while: by then the service worker has cached the app's files.
-  await page.waitForFunction(
-    async () => {
-      if (!(await navigator.serviceWorker.getRegistration())?.active) return false;
-      for (const name of await caches.keys()) {
-        if (
-          name.includes(':assets:app:cache') &&
-          (await (await caches.open(name)).keys()).length > 10
-        )
-          return true;
-      }
-      return false;
-    },
-    undefined,
-    { timeout: 30_000 },
-  );
+  // An agent types for a while: by then the service worker has cached every file it lists
+  // and has finished its own start-up.
+  // (Polled from here: waitForFunction takes the promise of an async check for a yes.)
+  const deadline = Date.now() + 30_000;
+  while (!(await page.evaluate(workerReady))) {
+    if (Date.now() > deadline) throw new Error('The service worker did not cache the app');
+    await page.waitForTimeout(100);
+  }
   await page.waitForTimeout(500);
   await page.locator('ion-input[name=username] input').fill(agent.username);
   await page.locator('ion-input[name=password] input').fill(agent.password);
@@ -83,21 +91,38 @@ async function signInOnce(browser) {
   page.on('requestfinished', (r) =>
     trace.push([Date.now() - clicked, 'end', new URL(r.url()).pathname]),
   );
-  const started = await page.evaluate(() => performance.now());
+  // Timed in the page: from the tap on Sign In to the shell's element in the document, so
+  // the browser driver's own round trips stay out of the figure.
+  await page.evaluate(() => {
+    document.addEventListener('click', () => (window.__tapAt ??= performance.now()), true);
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('page-main')) return;
+      window.__shellAt = performance.now();
+      observer.disconnect();
+    }).observe(document.body, { childList: true, subtree: true });
+  });
   await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.locator('page-main').waitFor({ state: 'attached', timeout: 30_000 });
-  const ms = (await page.evaluate(() => performance.now())) - started;
+  await page.waitForFunction(() => window.__shellAt !== undefined, undefined, { timeout: 30_000 });
+  const ms = await page.evaluate(() => window.__shellAt - window.__tapAt);
   const log = await (await fetch(`${crm}/__control/requests`)).json();
   const entries = (Array.isArray(log) ? log : log.requests).filter((entry) =>
     LOGIN_PATHS.some((path) => path.test(entry.path)),
   );
-  if (process.env.BENCH_TRACE) for (const line of trace) console.log(...line);
+  if (process.env.BENCH_TRACE) {
+    for (const entry of entries) trace.push([Date.parse(entry.at) - clicked, 'server', entry.path]);
+    trace.sort((a, b) => a[0] - b[0]);
+    for (const line of trace) console.log(...line);
+  }
   await context.close();
   return { ms, trips: waves(entries), requests: entries.length };
 }
 
 const stopCrm = await startCrm();
-const stopApp = await serveBuild('dist/kavrin-app/browser', appPort, crmPort);
+const stopApp = await serveBuild(
+  process.env.BENCH_APP ?? 'dist/kavrin-app/browser',
+  appPort,
+  crmPort,
+);
 const browser = await launchChromium();
 try {
   const samples = [];

@@ -1,8 +1,48 @@
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database';
 
+/**
+ * scrypt cost of new hashes (N; r = 8, p = 1), written into the hash as
+ * "scrypt$<N>$<hex>" so it can change later. A stand-in's cost: enough that a copied
+ * database is no list of passwords, low enough that a sign-in waits about 15 ms for it.
+ */
+export const SCRYPT_COST = 4096;
+/** Hashes written without their cost were made with Node's default. */
+const LEGACY_COST = 16384;
+const KEY_BYTES = 32;
+const MAX_MEMORY = 64 * 1024 * 1024;
+
 export function hashPassword(password: string, salt = randomBytes(16).toString('hex')) {
-  return { salt, hash: scryptSync(password, salt, 32).toString('hex') };
+  const key = scryptSync(password, salt, KEY_BYTES, { N: SCRYPT_COST, maxmem: MAX_MEMORY });
+  return { salt, hash: `scrypt$${SCRYPT_COST}$${key.toString('hex')}` };
+}
+
+/** The cost and key of a stored hash; undefined when the text is no hash of ours. */
+function parseHash(hash: string): { cost: number; key: Buffer } | undefined {
+  const parts = hash.split('$');
+  const [cost, hex] = parts.length === 1 ? [LEGACY_COST, parts[0]] : [Number(parts[1]), parts[2]];
+  if (parts.length !== 1 && (parts.length !== 3 || parts[0] !== 'scrypt')) return undefined;
+  // scrypt takes powers of two; a key shorter than 16 bytes would check next to nothing.
+  const powerOfTwo = Number.isInteger(cost) && cost >= 2 && (cost & (cost - 1)) === 0;
+  if (!powerOfTwo || cost > LEGACY_COST || !/^(?:[0-9a-f]{2}){16,}$/.test(hex ?? '')) {
+    return undefined;
+  }
+  return { cost, key: Buffer.from(hex, 'hex') };
+}
+
+/** Whether the password gives the stored hash; the work runs off the event loop. */
+export function verifyPassword(password: string, salt: string, hash: string): Promise<boolean> {
+  const stored = parseHash(hash);
+  if (!stored) return Promise.resolve(false);
+  return new Promise((resolve, reject) =>
+    scrypt(
+      password,
+      salt,
+      stored.key.length,
+      { N: stored.cost, maxmem: MAX_MEMORY },
+      (error, key) => (error ? reject(error) : resolve(timingSafeEqual(key, stored.key))),
+    ),
+  );
 }
 
 export function setCredentials(db: Db, userId: string, username: string, password: string) {
@@ -14,13 +54,16 @@ export function setCredentials(db: Db, userId: string, username: string, passwor
 }
 
 /** The app user's id when the name and password match. */
-export function checkCredentials(db: Db, username: string, password: string): string | null {
+export async function checkCredentials(
+  db: Db,
+  username: string,
+  password: string,
+): Promise<string | null> {
   const row = db
     .prepare('SELECT user_id, salt, hash FROM credentials WHERE username = ?')
     .get(username) as { user_id: string; salt: string; hash: string } | undefined;
   if (!row) return null;
-  const given = Buffer.from(hashPassword(password, row.salt).hash, 'hex');
-  return timingSafeEqual(given, Buffer.from(row.hash, 'hex')) ? row.user_id : null;
+  return (await verifyPassword(password, row.salt, row.hash)) ? row.user_id : null;
 }
 
 export function issueToken(db: Db, userId: string, ttlSeconds: number): string {

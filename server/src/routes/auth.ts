@@ -14,7 +14,7 @@ export async function authRoutes(app: FastifyInstance) {
     const body = bodyMap(req);
     const username = typeof body.username === 'string' ? body.username : '';
     const password = typeof body.password === 'string' ? body.password : '';
-    const userId = username && password ? checkCredentials(db, username, password) : null;
+    const userId = username && password ? await checkCredentials(db, username, password) : null;
     if (!userId) return { result: 1, msg: LOGIN_FAILED };
     const user = readRecord(db, 'tlmr_KavrinAppUser', userId);
     if (!user || user.ka_status === 'inactive') return { result: 1, msg: LOGIN_INACTIVE };
