@@ -61,11 +61,12 @@ describe('record operations against the local CRM server', () => {
   }
 
   describe('records', () => {
-    it('getRecord reads the record the server lists', async () => {
-      const listed = await firstOf('Accounts');
-      const record = await valueOf(sugar.getRecord('Accounts', listed.id as string));
-      expect(record.id).toBe(listed.id);
-      expect(record['name']).toBe(listed['name']);
+    // A record of its own: other specs change the shared server's seeded records meanwhile.
+    it('getRecord reads the record the server holds', async () => {
+      const made = await serverPost<ModuleRecord>('Accounts', { name: uniqueName('Account') });
+      const record = await valueOf(sugar.getRecord('Accounts', made.id as string));
+      expect(record.id).toBe(made.id);
+      expect(record['name']).toBe(made['name']);
     });
 
     // Unencoded, the second and third ids would read the Leads list and the account's contacts.
