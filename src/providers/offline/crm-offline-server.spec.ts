@@ -2,7 +2,9 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { lastValueFrom } from 'rxjs';
 
+import { CREDENTIALS_KEY } from '../crm/auth';
 import { provideCrmTesting } from '../crm/crm-testing';
+import { MemorySecureStore, SecureStore } from '../device/secure-store';
 import { SugarService } from '../crm/sugar-service';
 import { KeyValueStore } from './key-value-store';
 import { Offline } from './offline';
@@ -54,5 +56,37 @@ describe('the offline store over the CRM client', () => {
     request.flush([{ status: 404, contents: {} }]);
     await refresh;
     expect(await lastValueFrom(offline.get('Accounts'))).toEqual([]);
+  });
+
+  it('puts an uploaded new password into the stored credentials, never into the log', async () => {
+    const secure = TestBed.inject(SecureStore) as MemorySecureStore;
+    secure.values.set(CREDENTIALS_KEY, JSON.stringify({ username: 'agent ', password: 'old' }));
+    await lastValueFrom(
+      offline.set('tlmr_KavrinAppUser', { id: 'agent-7', _module: 'tlmr_KavrinAppUser' }),
+    );
+    await lastValueFrom(
+      offline.updateUser(
+        'tlmr_KavrinAppUser',
+        'agent-7',
+        { id: 'agent-7', ka_password: 'n3w secret' },
+        ['ka_password'],
+      ),
+    );
+    const logged = (['log', 'info', 'warn', 'error', 'debug'] as const).map((level) =>
+      vi.spyOn(console, level),
+    );
+    const upload = lastValueFrom(offline.syncUpdatedModules(), { defaultValue: undefined });
+    await new Promise((resolve) => setTimeout(resolve));
+    const request = http.expectOne(`${V10}mobile_update`);
+    expect(JSON.parse(request.request.body).data[0].ka_password).toBe('n3w secret');
+    request.flush({ result: 0, updated: ['agent-7'], skipped: [] });
+    await upload;
+    expect(JSON.parse(secure.values.get(CREDENTIALS_KEY)!)).toEqual({
+      username: 'agent ',
+      password: 'n3w secret',
+    });
+    const printed = logged.flatMap((spy) => spy.mock.calls).map((call) => JSON.stringify(call));
+    logged.forEach((spy) => spy.mockRestore());
+    expect(printed.filter((text) => text.includes('n3w secret'))).toEqual([]);
   });
 });

@@ -1,8 +1,15 @@
 import { inject } from '@angular/core';
 import { Observable } from 'rxjs';
 
+import { Auth } from '../crm/auth';
 import { CustomEndpoints } from '../crm/custom-endpoints';
-import type { LayoutDefs, ModuleFieldDefs, ModuleRecord, UserPreferences } from '../crm/crm-types';
+import type {
+  LayoutDefs,
+  ModuleFieldDefs,
+  ModuleRecord,
+  StoredCredentials,
+  UserPreferences,
+} from '../crm/crm-types';
 import type { BulkRequest } from '../crm/custom-endpoints-types';
 import { SugarService } from '../crm/sugar-service';
 import type { OfflineServer } from './offline-server';
@@ -12,6 +19,7 @@ import type { CreatedSubmoduleEntry, UpdatedModuleEntry } from './offline-types'
 export class CrmOfflineServer implements OfflineServer {
   private readonly sugar = inject(SugarService);
   private readonly endpoints = inject(CustomEndpoints);
+  private readonly auth = inject(Auth);
 
   userId(): string {
     return this.sugar.user.id;
@@ -23,6 +31,14 @@ export class CrmOfflineServer implements OfflineServer {
 
   setLayouts(layouts: LayoutDefs): void {
     this.sugar.layoutdefs = layouts;
+  }
+
+  readCredentials(): Observable<StoredCredentials | undefined> {
+    return this.auth.readCredentials();
+  }
+
+  storeCredentials(credentials: StoredCredentials): Observable<void> {
+    return this.auth.storeCredentials(credentials);
   }
 
   bulk(requests: BulkRequest[]): Observable<unknown> {

@@ -7,6 +7,12 @@ import type { CreatedModuleEntry, QueueTables } from './offline-types';
 export const LOCAL_ID_MIN = 10000;
 export const LOCAL_ID_MAX = 100000;
 
+/**
+ * The field of the phone's copy of a related record, made offline under a server parent,
+ * that holds the id the server gave it: the copy keeps its local id, later edits go to this one.
+ */
+export const SERVER_ID = '_server_id';
+
 /** The related-record lists a record made on the phone starts with, by module and link. */
 export const RELATED_TEMPLATE: Readonly<Record<string, readonly string[]>> = {
   Accounts: ['contacts', 'opportunities', 'tasks', 'meetings', 'notes', 'documents'],

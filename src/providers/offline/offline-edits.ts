@@ -11,6 +11,7 @@ import { type PasswordHash, passwordHash } from '../device/password-hash';
 import type { KeyValueStore } from './key-value-store';
 import {
   QUEUE_TABLES,
+  SERVER_ID,
   computedName,
   drawLocalId,
   findBy,
@@ -25,6 +26,7 @@ import {
 import { asList, isLocalId, sameId } from './offline-list';
 import type { OfflineServer } from './offline-server';
 import type { CreatedLinkMap, CreatedModuleEntry, CreatedSubmoduleEntry } from './offline-types';
+import { textId } from './sync-follow-ups';
 
 export interface OfflineEditDeps {
   store: KeyValueStore;
@@ -283,7 +285,16 @@ export function updateSubModule(
         switchMap(() => {
           if (isLocalId(parentId)) return mergeIntoLocalParent(deps, parentId, id, link, edit);
           return isLocalId(id)
-            ? mergeIntoPendingCreation(deps, module, parentId, id, link, edit, changed)
+            ? mergeIntoPendingCreation(
+                deps,
+                module,
+                parentModule,
+                parentId,
+                id,
+                link,
+                edit,
+                changed,
+              )
             : queueEdit(deps, edit, changed);
         }),
       );
@@ -321,11 +332,13 @@ function mergeIntoLocalParent(
 
 /**
  * A related record made under a server parent whose creation still waits: the server does
- * not know its local id, so the edit goes into the waiting creation instead.
+ * not know its local id, so the edit goes into the waiting creation instead. Once the
+ * creation is uploaded, the edit goes to the id the server gave the record.
  */
 function mergeIntoPendingCreation(
   deps: OfflineEditDeps,
   module: string,
+  parentModule: string,
   parentId: string,
   id: number,
   link: string,
@@ -333,7 +346,15 @@ function mergeIntoPendingCreation(
   changed: string[],
 ) {
   let merged = false;
-  const queued = without(edit, 'related_record', 'parent_module', 'parent_id', 'module', 'link');
+  const queued = without(
+    edit,
+    'related_record',
+    'parent_module',
+    'parent_id',
+    'module',
+    'link',
+    SERVER_ID,
+  );
   if ('content' in queued) queuedContent(module, queued);
   return deps.store
     .update(SUBMODULES, (queue) => {
@@ -350,8 +371,42 @@ function mergeIntoPendingCreation(
     })
     .pipe(
       take(1),
-      switchMap(() => (merged ? of(edit) : queueEdit(deps, edit, changed))),
+      switchMap(() =>
+        merged
+          ? of(edit)
+          : queueForServerRecord(deps, module, parentModule, parentId, id, link, edit, changed),
+      ),
     );
+}
+
+/**
+ * Queues the edit under the server's id of the record when the upload of its creation noted
+ * one on the copy (read again: the upload may have noted it since the edit began); without
+ * one, under the local id, which the upload then reports as not found.
+ */
+function queueForServerRecord(
+  deps: OfflineEditDeps,
+  module: string,
+  parentModule: string,
+  parentId: string,
+  id: number,
+  link: string,
+  edit: ModuleRecord,
+  changed: string[],
+) {
+  return read(deps, parentModule).pipe(
+    switchMap((table) => {
+      const related = (findBy(table, parentId)?.['related_record'] as Record<string, unknown>)?.[
+        link
+      ];
+      const serverId = findBy(related, id)?.[SERVER_ID];
+      if (!textId(serverId)) return queueEdit(deps, edit, changed);
+      const entry = { ...without(edit, SERVER_ID), id: serverId, _module: module };
+      return append(deps, UPDATED, { ...entry, updated_fields: changed }).pipe(
+        map(() => ({ ...edit, updated_fields: changed })),
+      );
+    }),
+  );
 }
 
 function queueEdit(deps: OfflineEditDeps, edit: ModuleRecord, changed: string[]) {

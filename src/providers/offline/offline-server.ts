@@ -1,7 +1,13 @@
 import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 
-import type { LayoutDefs, ModuleFieldDefs, ModuleRecord, UserPreferences } from '../crm/crm-types';
+import type {
+  LayoutDefs,
+  ModuleFieldDefs,
+  ModuleRecord,
+  StoredCredentials,
+  UserPreferences,
+} from '../crm/crm-types';
 import type { BulkRequest } from '../crm/custom-endpoints-types';
 import { CrmOfflineServer } from './crm-offline-server';
 import type { CreatedSubmoduleEntry, UpdatedModuleEntry } from './offline-types';
@@ -19,6 +25,9 @@ export abstract class OfflineServer {
   abstract token(): string | undefined;
   /** Puts freshly fetched layouts into the session. */
   abstract setLayouts(layouts: LayoutDefs): void;
+  /** The credentials that renewals and the automatic login post, or undefined when none. */
+  abstract readCredentials(): Observable<StoredCredentials | undefined>;
+  abstract storeCredentials(credentials: StoredCredentials): Observable<void>;
 
   abstract bulk(requests: BulkRequest[]): Observable<unknown>;
   abstract createRecordCustom(module: string, body: ModuleRecord): Observable<unknown>;

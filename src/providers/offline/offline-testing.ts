@@ -1,7 +1,13 @@
 import { Provider } from '@angular/core';
 import { Observable, of, throwError } from 'rxjs';
 
-import type { LayoutDefs, ModuleFieldDefs, ModuleRecord, UserPreferences } from '../crm/crm-types';
+import type {
+  LayoutDefs,
+  ModuleFieldDefs,
+  ModuleRecord,
+  StoredCredentials,
+  UserPreferences,
+} from '../crm/crm-types';
 import { MemorySecureStore, SecureStore } from '../device/secure-store';
 import { KeyValueStore, MemoryKeyValueStore } from './key-value-store';
 import { OfflineServer } from './offline-server';
@@ -23,6 +29,8 @@ export class FakeOfflineServer extends OfflineServer {
   user = 'agent-1';
   sessionToken: string | undefined = 'session-token';
   layouts?: LayoutDefs;
+  /** What the secure store's `auth` entry would hold. */
+  credentials?: StoredCredentials = { username: 'agent', password: 'old pw' };
   answers: Partial<Record<string, (...args: never[]) => Observable<unknown>>> = {};
 
   userId(): string {
@@ -33,6 +41,13 @@ export class FakeOfflineServer extends OfflineServer {
   }
   setLayouts(layouts: LayoutDefs): void {
     this.layouts = layouts;
+  }
+  readCredentials(): Observable<StoredCredentials | undefined> {
+    return of(this.credentials && { ...this.credentials });
+  }
+  storeCredentials(credentials: StoredCredentials): Observable<void> {
+    this.credentials = { ...credentials };
+    return of(undefined);
   }
   bulk(requests: BulkRequest[]): Observable<unknown> {
     return this.answer('bulk', [requests], of([]));

@@ -162,7 +162,7 @@ describe('offline changes synchronised while the server fails', () => {
     let serial = 0;
     const made = new Map<string, string>(); // marker -> module
     const lastEdit = new Map<string, string>(); // marker or server id -> last description
-    const counts = { create: 0, related: 0, edit: 0, duringUpload: 0 };
+    const counts = { create: 0, related: 0, edit: 0, duringUpload: 0, afterUpload: 0 };
     const keyOf = (module: string, record: ModuleRecord) =>
       isLocalId(record.id) || markerOf(module, record).startsWith(PREFIX)
         ? markerOf(module, record)
@@ -219,19 +219,20 @@ describe('offline changes synchronised while the server fails', () => {
       const related = (parent['related_record'] as Record<string, ModuleRecord[]> | undefined)?.[
         link
       ];
-      const pending = await queued<CreatedSubmoduleEntry>('created_submodules');
-      // A related record made here under a server parent whose creation left the queue keeps
-      // its local id until the next re-read; the server cannot be told about edits to it.
-      const editable = (related ?? []).filter(
-        (r) =>
-          !isLocalId(r.id) ||
-          isLocalId(parent.id) ||
-          pending.some((e) => e.id === r.id && e.parent_id === parent.id),
-      );
+      // Includes related records made here under a server parent whose creation has left the
+      // queue: they keep their local id until a re-read replaces the parent's related list.
+      const editable = related ?? [];
       counts.edit++;
       const description = `edit ${counts.edit}`;
       if (editable.length && random() < 0.4) {
         const target = pick(editable);
+        const pending = await queued<CreatedSubmoduleEntry>('created_submodules');
+        if (
+          isLocalId(target.id) &&
+          !isLocalId(parent.id) &&
+          !pending.some((e) => e.id === target.id && e.parent_id === parent.id)
+        )
+          counts.afterUpload++;
         const record = { ...target, _module: module, description };
         await valueOf(
           offline.updateSubModule(
@@ -392,7 +393,8 @@ describe('offline changes synchronised while the server fails', () => {
     const extra = duplicates.reduce((sum, [, records]) => sum + records.length - 1, 0);
     console.info(
       `Fault test: ${total} offline changes (${counts.create} creations, ${counts.related} ` +
-        `related creations, ${counts.edit} edits; ${counts.duringUpload} made during an upload), ` +
+        `related creations, ${counts.edit} edits; ${counts.duringUpload} made during an upload, ` +
+        `${counts.afterUpload} edits of related records whose creation had been uploaded), ` +
         `${injected.filter((f) => f.hits).length} faults hit over ${rounds} synchronisations; ` +
         `${stillQueued.size} creations were still queued before the last one; ` +
         `${extra} duplicate records from ${dropped.length} answers lost after the server ` +

@@ -4,7 +4,7 @@
  * that record (by the id the server gave it), not as a second creation.
  */
 import type { ModuleRecord } from '../crm/crm-types';
-import { without } from './offline-edit-rules';
+import { SERVER_ID, without } from './offline-edit-rules';
 import { sameId } from './offline-list';
 import type {
   CreatedLinkMap,
@@ -19,7 +19,8 @@ export interface FollowUps {
 }
 
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
-const textId = (value: unknown): value is string => typeof value === 'string' && value !== '';
+export const textId = (value: unknown): value is string =>
+  typeof value === 'string' && value !== '';
 const links = (entry: ModuleRecord) =>
   Object.keys(entry).filter((field) => Array.isArray((entry[field] as CreatedLinkMap)?.create));
 
@@ -86,6 +87,15 @@ export function createdFollowUps(
 }
 
 /**
+ * The ids the server gave the related records it made (`created`, in the order sent), or
+ * undefined when the answer does not name one per entry: then no position can be trusted.
+ */
+export function createdIds(sent: CreatedSubmoduleEntry[], answer: unknown): unknown[] | undefined {
+  const created = (answer as { created?: unknown } | null)?.created;
+  return Array.isArray(created) && created.length === sent.length ? created : undefined;
+}
+
+/**
  * The follow-ups of related records whose queue entries changed during their upload, from
  * the server's answer (`created`: the new ids in the order sent). When the answer does not
  * name one id per entry, yields undefined and the entries stay queued.
@@ -95,8 +105,8 @@ export function submoduleFollowUps(
   changed: { index: number; now: CreatedSubmoduleEntry }[],
   answer: unknown,
 ): UpdatedModuleEntry[] | undefined {
-  const created = (answer as { created?: unknown } | null)?.created;
-  if (!Array.isArray(created) || created.length !== sent.length) return undefined;
+  const created = createdIds(sent, answer);
+  if (!created) return undefined;
   const ignore = ['id', 'parent_module', 'parent_id', 'module', 'link'];
   const updates: UpdatedModuleEntry[] = [];
   for (const { index, now } of changed) {
@@ -106,4 +116,32 @@ export function submoduleFollowUps(
     if (fields.length) updates.push(update(now, id, now.module, fields, ignore));
   }
   return updates;
+}
+
+/**
+ * A parent table with the server's ids noted on the copies of the related records whose
+ * creation was uploaded, so that edits made after the upload reach the server's records.
+ */
+export function withServerIds(
+  table: unknown,
+  parentModule: string,
+  sent: CreatedSubmoduleEntry[],
+  ids: unknown[],
+): unknown {
+  if (!Array.isArray(table)) return table;
+  const records = [...table] as ModuleRecord[];
+  sent.forEach((entry, index) => {
+    const serverId = ids[index];
+    if (entry.parent_module !== parentModule || !textId(serverId)) return;
+    const at = records.findIndex((parent) => sameId(parent?.id, entry.parent_id));
+    const related = records[at]?.['related_record'] as Record<string, unknown> | undefined;
+    const list = related?.[entry.link];
+    if (!Array.isArray(list)) return;
+    const item = list.findIndex((copy: ModuleRecord) => sameId(copy?.id, entry.id));
+    if (item < 0) return;
+    const copies = [...list];
+    copies[item] = { ...copies[item], [SERVER_ID]: serverId };
+    records[at] = { ...records[at], related_record: { ...related, [entry.link]: copies } };
+  });
+  return records;
 }

@@ -1,41 +1,126 @@
-import { Observable, defaultIfEmpty, forkJoin, last, map, of, switchMap, take } from 'rxjs';
+import {
+  Observable,
+  defaultIfEmpty,
+  forkJoin,
+  last,
+  map,
+  of,
+  switchMap,
+  take,
+  throwError,
+} from 'rxjs';
 
-import type { SecureStore } from '../device/secure-store';
 import type { ModuleRecord } from '../crm/crm-types';
+import { passwordHash } from '../device/password-hash';
+import type { SecureStore } from '../device/secure-store';
 import type { KeyValueStore } from './key-value-store';
 import { PENDING_PASSWORD } from './offline-edits';
 import { without } from './offline-edit-rules';
+import { sameId } from './offline-list';
 import type { OfflineServer } from './offline-server';
 import type { UpdatedModuleEntry } from './offline-types';
-import { readQueue, removeUploaded } from './sync-queue';
+import { readQueue, removeUploaded, syncFailure } from './sync-queue';
+
+const APP_USER = 'tlmr_KavrinAppUser';
 
 /**
  * Uploads the offline edits of server records in one request. A new password waits in the
- * secure store and is put back into its entry only for the request; after success the
- * uploaded entries leave the queue and their passwords the secure store.
+ * secure store and is put back into its entry only for the request. After success the
+ * uploaded entries leave the queue and their passwords the secure store; entries the server
+ * answers as skipped (it found no such record) stay queued and the upload fails, so no edit
+ * is dropped unseen. Once the agent's own new password is on the server, it becomes the
+ * stored credentials and the stored record's salt and hash.
  */
 export function syncUpdatedModules(
   store: KeyValueStore,
   secure: SecureStore,
-  server: Pick<OfflineServer, 'mobileUpdate'>,
+  server: Pick<OfflineServer, 'mobileUpdate' | 'userId' | 'readCredentials' | 'storeCredentials'>,
 ): Observable<void> {
   return readQueue<UpdatedModuleEntry>(store, 'updated_modules').pipe(
     switchMap((queue) => {
       if (!queue.length) return of(undefined);
-      const secrets = queue
-        .map((entry) => entry[PENDING_PASSWORD])
-        .filter((name): name is string => typeof name === 'string');
       return forkJoin(queue.map((entry) => withPassword(secure, entry))).pipe(
-        switchMap((data) => server.mobileUpdate(data).pipe(defaultIfEmpty(undefined), last())),
-        switchMap(() => removeUploaded(store, 'updated_modules', queue)),
-        switchMap(() =>
-          secrets.length
-            ? forkJoin(secrets.map((name) => secure.remove(name).pipe(take(1))))
-            : of([]),
+        switchMap((data) =>
+          server.mobileUpdate(data).pipe(
+            defaultIfEmpty(undefined),
+            last(),
+            map((answer) => ({ data, skipped: skippedIds(answer) })),
+          ),
         ),
-        map(() => undefined),
+        switchMap(({ data, skipped }) => {
+          const applied = (entry: ModuleRecord) => !skipped.has(String(entry.id ?? ''));
+          const uploaded = queue.filter(applied);
+          const kept = queue.length - uploaded.length;
+          const password = ownNewPassword(data.filter(applied), server.userId());
+          const secrets = uploaded
+            .map((entry) => entry[PENDING_PASSWORD])
+            .filter((name): name is string => typeof name === 'string');
+          return (password ? storeNewPassword(store, server, password) : of(undefined)).pipe(
+            switchMap(() => removeUploaded(store, 'updated_modules', uploaded)),
+            switchMap(() =>
+              secrets.length
+                ? forkJoin(secrets.map((name) => secure.remove(name).pipe(take(1))))
+                : of([]),
+            ),
+            switchMap(() =>
+              kept
+                ? throwError(() =>
+                    syncFailure(`The server found no record for ${kept} offline edits`),
+                  )
+                : of(undefined),
+            ),
+          );
+        }),
       );
     }),
+  );
+}
+
+/** The ids the server names as `skipped`; any other answer skips nothing. */
+function skippedIds(answer: unknown): Set<string> {
+  const skipped = (answer as { skipped?: unknown } | null)?.skipped;
+  return new Set(Array.isArray(skipped) ? skipped.map(String) : []);
+}
+
+/** The last new password of the signed-in agent's own record among the applied entries. */
+function ownNewPassword(applied: ModuleRecord[], userId: string): string | undefined {
+  const own = applied.filter(
+    (entry) =>
+      sameId(entry.id, userId) &&
+      typeof entry['ka_password'] === 'string' &&
+      (entry['updated_fields'] as string[] | undefined)?.includes('ka_password'),
+  );
+  return own.at(-1)?.['ka_password'] as string | undefined;
+}
+
+/**
+ * Renewals and the next automatic login post the stored credentials, and the next offline
+ * login checks the stored hash: both must now take the password the server holds.
+ */
+function storeNewPassword(
+  store: KeyValueStore,
+  server: Pick<OfflineServer, 'userId' | 'readCredentials' | 'storeCredentials'>,
+  password: string,
+): Observable<unknown> {
+  return server.readCredentials().pipe(
+    take(1),
+    switchMap((credentials) =>
+      credentials
+        ? server
+            .storeCredentials({ username: credentials.username, password })
+            .pipe(defaultIfEmpty(undefined), last())
+        : of(undefined),
+    ),
+    switchMap(() => passwordHash.create(password)),
+    switchMap((hash) =>
+      store
+        .update<ModuleRecord | undefined>(APP_USER, (current) =>
+          current && sameId(current.id, server.userId())
+            ? { ...current, ka_password_salt: hash.salt, ka_password_hash: hash.hash }
+            : current,
+        )
+        .pipe(take(1)),
+    ),
   );
 }
 

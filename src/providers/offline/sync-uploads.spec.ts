@@ -2,7 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { Subject, firstValueFrom, lastValueFrom, of } from 'rxjs';
 
 import type { ModuleRecord } from '../crm/crm-types';
+import { hashPassword, verifyPassword } from '../device/password-hash';
 import { MemorySecureStore, SecureStore } from '../device/secure-store';
+import { KeyValueStore, MemoryKeyValueStore } from './key-value-store';
 import { Offline } from './offline';
 import { PENDING_PASSWORD } from './offline-edits';
 import { FakeOfflineServer, failWith, provideOfflineTesting } from './offline-testing';
@@ -184,6 +186,79 @@ describe('uploading the queues', () => {
       expect(secure.values.size).toBe(0);
     });
 
+    it.each([
+      ['an answer without a skipped list takes every entry as applied', { result: 0 }, []],
+      ['an empty skipped list', { result: 0, updated: ['l1', 'l2'], skipped: [] }, []],
+      ['a record the server did not find stays queued', { skipped: ['l2'] }, ['l2']],
+      ['every save of a skipped record stays queued', { skipped: ['l1'] }, ['l1', 'l1']],
+    ])('%s', async (_, answer, left) => {
+      await done(offline.set('Leads', [{ id: 'l1' }, { id: 'l2' }]));
+      await done(offline.updateModule('Leads', 'l1', { id: 'l1', name: 'One' }, ['name']));
+      await done(offline.updateModule('Leads', 'l2', { id: 'l2', name: 'Two' }, ['name']));
+      await done(offline.updateModule('Leads', 'l1', { id: 'l1', name: 'Three' }, ['name']));
+      server.answers['mobileUpdate'] = () => of(answer);
+      const upload = done(offline.syncUpdatedModules());
+      if (left.length) await expect(upload).rejects.toMatchObject({ status: 0 });
+      else await upload;
+      expect((await value('updated_modules'))!.map((entry) => entry.id)).toEqual(left);
+    });
+
+    describe('a password changed offline, once uploaded', () => {
+      const secure = () => TestBed.inject(SecureStore) as MemorySecureStore;
+      const stored = () => value('tlmr_KavrinAppUser') as Promise<ModuleRecord | undefined>;
+      const changePassword = async (id: string, password: string) => {
+        await done(offline.set('tlmr_KavrinAppUser', { id, ka_username: 'agent' }));
+        await done(
+          offline.updateUser('tlmr_KavrinAppUser', id, { id, ka_password: password }, [
+            'ka_password',
+          ]),
+        );
+      };
+
+      it.each([
+        ['the applied password of the signed-in agent', 'agent-1', () => of({}), 'pw 2'],
+        ['a failed upload', 'agent-1', () => failWith(500), 'old pw'],
+        ['an upload the server skipped', 'agent-1', () => of({ skipped: ['agent-1'] }), 'old pw'],
+        ["another agent's record", 'agent-2', () => of({}), 'old pw'],
+      ])('stores the credentials after %s', async (_, id, answer, expected) => {
+        await changePassword(id, 'pw 2');
+        server.answers['mobileUpdate'] = answer;
+        await done(offline.syncUpdatedModules()).catch(() => undefined);
+        expect(server.credentials).toEqual({ username: 'agent', password: expected });
+      });
+
+      it('becomes the stored salt and hash, and stays out of the plain store', async () => {
+        await changePassword('agent-1', 'pw 2');
+        // The online login before the synchronisation stored the hash of the old password.
+        const old = await hashPassword('old pw', 1000);
+        await done(
+          offline.set('tlmr_KavrinAppUser', {
+            ...(await stored()),
+            ka_password_salt: old.salt,
+            ka_password_hash: old.hash,
+          }),
+        );
+        await done(offline.syncUpdatedModules());
+        const record = (await stored())!;
+        expect(
+          await verifyPassword('pw 2', record['ka_password_salt'], record['ka_password_hash']),
+        ).toBe(true);
+        expect(
+          await verifyPassword('old pw', record['ka_password_salt'], record['ka_password_hash']),
+        ).toBe(false);
+        const plain = TestBed.inject(KeyValueStore) as MemoryKeyValueStore;
+        expect(JSON.stringify([...plain.values])).not.toContain('pw 2');
+        expect(secure().values.size).toBe(0);
+      });
+
+      it('keeps the stored credentials when none were held', async () => {
+        server.credentials = undefined;
+        await changePassword('agent-1', 'pw 2');
+        await done(offline.syncUpdatedModules());
+        expect(server.credentials).toBeUndefined();
+      });
+    });
+
     it('keeps the waiting password when the upload fails', async () => {
       await done(offline.set('tlmr_KavrinAppUser', { id: 'me' }));
       await done(
@@ -242,6 +317,65 @@ describe('uploading the queues', () => {
           updated_fields: ['name'],
         }),
       ]);
+    });
+
+    describe('an edit after the upload, before a re-read replaced the copy', () => {
+      const editTask = async () => {
+        const [copy] = (await firstValueFrom(offline.list('Leads', 0, {}, 'l1', 'tasks'))).records;
+        await done(
+          offline.updateSubModule(
+            'Tasks',
+            'Leads',
+            'l1',
+            copy.id!,
+            { ...copy, name: 'T2' },
+            ['name'],
+            'tasks',
+          ),
+        );
+        return copy.id;
+      };
+
+      it.each([
+        ['goes to the id the server gave the record', { created: ['task-9'] }, 'task-9'],
+        ['stays under the local id when the answer names no id', { result: 0 }, 'local'],
+        [
+          'stays under the local id when the ids do not match the entries',
+          { created: [] },
+          'local',
+        ],
+      ])('%s', async (_, answer, queuedId) => {
+        server.answers['subModuleCreate'] = () => of(answer);
+        await done(offline.syncCreatedSubModules());
+        const localId = await editTask();
+        const [entry] = (await value('updated_modules'))!;
+        expect(entry).toMatchObject({
+          id: queuedId === 'local' ? localId : queuedId,
+          name: 'T2',
+          updated_fields: ['name'],
+        });
+        if (queuedId !== 'local') expect(entry).toMatchObject({ _module: 'Tasks' });
+        expect(entry['_server_id']).toBeUndefined();
+      });
+
+      it('is not dropped when the server cannot find the local id', async () => {
+        server.answers['subModuleCreate'] = () => of({ result: 0 });
+        await done(offline.syncCreatedSubModules());
+        const localId = await editTask();
+        server.answers['mobileUpdate'] = () => of({ result: 0, skipped: [String(localId)] });
+        await expect(done(offline.syncUpdatedModules())).rejects.toMatchObject({ status: 0 });
+        expect((await value('updated_modules'))!.map((entry) => entry.id)).toEqual([localId]);
+      });
+
+      it('keeps the copy under its local id in the related list', async () => {
+        server.answers['subModuleCreate'] = () => of({ created: ['task-9'] });
+        await done(offline.syncCreatedSubModules());
+        const related = await firstValueFrom(offline.list('Leads', 0, {}, 'l1', 'tasks'));
+        expect(related.records).toEqual([
+          expect.objectContaining({ name: 'T', _server_id: 'task-9' }),
+        ]);
+        expect(typeof related.records[0].id).toBe('number');
+      });
     });
 
     it('keeps the queue when the server rejects it', async () => {
