@@ -40,6 +40,21 @@ describe('CapacitorFiles over the file system of the web build', () => {
   );
 
   it.each([
+    ['the given MIME type over the name', 'image%3A1000012345', 'image/jpeg', 'image/jpeg'],
+    ['its name without a given type', 'scan.png', undefined, 'image/png'],
+    ['no type for a name without extension', 'image%3A1000012345', '', 'application/octet-stream'],
+  ])('reads a file as a data URL typed by %s', async (_, name, given, type) => {
+    const folder = `typed_${Math.random().toString(36).slice(2)}`;
+    const path = await firstValueFrom(
+      files.write('documents', `${folder}/${name}`, btoa('x'), 'base64'),
+    );
+    const dataUrl = await firstValueFrom(
+      files.readAsDataUrl(path.slice(0, path.lastIndexOf('/')), name, given),
+    );
+    expect(dataUrl).toBe(`data:${type};base64,${btoa('x')}`);
+  });
+
+  it.each([
     ['photo.JPG', 'image/jpeg'],
     ['plan.pdf', 'application/pdf'],
     ['no-extension', 'application/octet-stream'],

@@ -64,13 +64,13 @@ export class CapacitorFiles implements DeviceFiles {
     ).pipe(map((result) => result.uri));
   }
 
-  readAsDataUrl(folder: string, name: string): Observable<string> {
+  readAsDataUrl(folder: string, name: string, mimeType?: string): Observable<string> {
     return defer(() => Filesystem.readFile({ path: `${folder}/${name}` })).pipe(
       switchMap(({ data }) =>
         typeof data === 'string'
-          ? [toDataUrl(mimeTypeOf(name), data)]
+          ? [toDataUrl(mimeType || mimeTypeOf(name), data)]
           : from(blobToBase64(data)).pipe(
-              map((base64) => toDataUrl(data.type || mimeTypeOf(name), base64)),
+              map((base64) => toDataUrl(mimeType || data.type || mimeTypeOf(name), base64)),
             ),
       ),
     );

@@ -29,6 +29,9 @@ export abstract class DeviceFiles {
     data: string,
     encoding: 'base64' | 'utf8',
   ): Observable<string>;
-  /** Reads a file (folder and name given apart) as a data URL typed by its name. */
-  abstract readAsDataUrl(folder: string, name: string): Observable<string>;
+  /**
+   * Reads a file (folder and name given apart) as a data URL typed by `mimeType`, or by its
+   * name when no type is given.
+   */
+  abstract readAsDataUrl(folder: string, name: string, mimeType?: string): Observable<string>;
 }

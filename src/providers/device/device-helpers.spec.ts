@@ -49,32 +49,49 @@ describe('FilePicker2', () => {
     ]);
   });
 
+  const GALLERY_URI = 'content://com.android.providers.media.documents/document/image%3A1000012345';
+  const GALLERY = [
+    'content://com.android.providers.media.documents/document',
+    'image%3A1000012345',
+  ];
+  const DOWNLOAD = '/storage/emulated/0/Download/RA page 1.pdf';
+
   it.each([
     [
       'Android: any file, split at its last "/"',
       ['android'],
+      { path: DOWNLOAD, name: 'RA page 1.pdf', mimeType: 'application/pdf' },
       undefined,
-      '/storage/emulated/0/Download',
-      'RA page 1.pdf',
+      ['/storage/emulated/0/Download', 'RA page 1.pdf', 'application/pdf'],
     ],
     [
-      'iOS: images only, the folder as a file address',
-      ['ios'],
-      ['public.image'],
-      'file://private/var/tmp',
-      'RA page 1.pdf',
+      "Android: a content address, typed by the chooser's MIME type",
+      ['android'],
+      { path: GALLERY_URI, name: 'IMG_2041.png', mimeType: 'image/jpeg' },
+      undefined,
+      [...GALLERY, 'image/jpeg'],
     ],
-  ])('%s', async (_, platform, types, folder, name) => {
+    [
+      "Android: no MIME type from the chooser, typed by the chosen file's name",
+      ['android'],
+      { path: GALLERY_URI, name: 'IMG_2041.png', mimeType: '' },
+      undefined,
+      [...GALLERY, 'image/png'],
+    ],
+    [
+      'iOS: images only (a MIME type the picker takes), the folder as a file address',
+      ['ios'],
+      { path: '/private/var/tmp/IMG_0001.HEIC', name: 'IMG_0001.HEIC', mimeType: 'image/heic' },
+      ['image/*'],
+      ['file://private/var/tmp', 'IMG_0001.HEIC', 'image/heic'],
+    ],
+  ])('%s', async (_, platform, chosen, types, read) => {
     const fakes = setUp(platform);
-    const path =
-      platform[0] === 'ios'
-        ? '/private/var/tmp/RA page 1.pdf'
-        : '/storage/emulated/0/Download/RA page 1.pdf';
-    fakes.chooser.chosen = { path, name: 'RA page 1.pdf', mimeType: 'application/pdf' };
+    fakes.chooser.chosen = chosen;
     const result = await all(TestBed.inject(FilePicker2).showFilePicker());
     expect(fakes.chooser.types).toEqual([types]);
-    expect(fakes.files.reads).toEqual([[folder, name]]);
-    expect(result).toEqual([`data:application/pdf;base64,${name}`]);
+    expect(fakes.files.reads).toEqual([read]);
+    expect(result).toEqual([`data:${read[2]};base64,${read[1]}`]);
     expect(fakes.overlays.events).toEqual(['show Please wait...', 'hide Please wait...']);
   });
 

@@ -3,6 +3,7 @@ import { EMPTY, Observable, of, throwError } from 'rxjs';
 
 import { Overlays } from '../util/overlays';
 import { FakeOverlays } from '../util/overlays-testing';
+import { mimeTypeOf } from './capacitor-files';
 import { DeviceCamera, type PictureRequest } from './device-camera';
 import { DeviceFiles, type FileRoot } from './device-files';
 import { DocumentViewer, type ViewerOptions } from './document-viewer';
@@ -25,7 +26,8 @@ export class FakeCamera extends DeviceCamera {
 export class FakeFiles extends DeviceFiles {
   readonly folders = new Set<string>();
   readonly written = new Map<string, { data: string; encoding: string }>();
-  readonly reads: [string, string][] = [];
+  /** Folder, name and the MIME type asked for (the empty text for none). */
+  readonly reads: [string, string, string][] = [];
   failWrites = false;
   exists(root: FileRoot, path: string): Observable<boolean> {
     return of(this.folders.has(`${root}:${path}`));
@@ -44,11 +46,11 @@ export class FakeFiles extends DeviceFiles {
     this.written.set(`${root}:${path}`, { data, encoding });
     return of(`file:///${root}/${path}`);
   }
-  readAsDataUrl(folder: string, name: string): Observable<string> {
-    this.reads.push([folder, name]);
+  readAsDataUrl(folder: string, name: string, mimeType?: string): Observable<string> {
+    this.reads.push([folder, name, mimeType ?? '']);
     return name === 'unreadable'
       ? throwError(() => new Error('No such file'))
-      : of(`data:application/pdf;base64,${name}`);
+      : of(`data:${mimeType || mimeTypeOf(name)};base64,${name}`);
   }
 }
 

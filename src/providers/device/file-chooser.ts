@@ -2,10 +2,12 @@ import { Injectable } from '@angular/core';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
 import { EMPTY, Observable, catchError, defer, map } from 'rxjs';
 
-/** A file the agent chose: where it lies (on a phone) and its name. */
+/** A file the agent chose: where it lies (on a phone), its name and its MIME type. */
 export interface ChosenFile {
+  /** On Android the content address itself, which does not end in the file's name. */
   path?: string;
   name: string;
+  /** The empty text when the system does not know the type. */
   mimeType: string;
 }
 
@@ -15,7 +17,7 @@ export interface ChosenFile {
  */
 @Injectable({ providedIn: 'root', useFactory: () => new CapawesomeFileChooser() })
 export abstract class FileChooser {
-  /** `types`: MIME types or iOS type identifiers ("public.image"); none means any file. */
+  /** `types`: MIME types, wildcards such as "image/*" included; none means any file. */
   abstract choose(types?: string[]): Observable<ChosenFile>;
 }
 
@@ -25,7 +27,7 @@ export class CapawesomeFileChooser extends FileChooser {
     return defer(() => FilePicker.pickFiles({ types, limit: 1, readData: false })).pipe(
       map(({ files: [file] }) => {
         if (!file) throw new Error('No file was chosen');
-        return { path: file.path, name: file.name, mimeType: file.mimeType };
+        return { path: file.path, name: file.name, mimeType: file.mimeType ?? '' };
       }),
       catchError(() => EMPTY),
     );

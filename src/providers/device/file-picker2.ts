@@ -3,6 +3,7 @@ import { EMPTY, Observable, catchError, map, switchMap } from 'rxjs';
 
 import { toDataUrl } from '../util/data-url';
 import { Overlays } from '../util/overlays';
+import { mimeTypeOf } from './capacitor-files';
 import { DeviceCamera } from './device-camera';
 import { DeviceFiles } from './device-files';
 import { FileChooser } from './file-chooser';
@@ -30,11 +31,13 @@ export class FilePicker2 {
 
   /**
    * Any file on Android, images only on iOS, read as a data URL under "Please wait...";
-   * a cancelled choice or a failed read yields nothing and leaves no overlay.
+   * a cancelled choice or a failed read yields nothing and leaves no overlay. The data URL
+   * takes the chooser's MIME type, else the type of the chosen file's name: on Android the
+   * path is a content address whose last part has no extension to type it by.
    */
   showFilePicker(): Observable<string> {
     const ios = isIOS(this.platform);
-    return this.chooser.choose(ios ? ['public.image'] : undefined).pipe(
+    return this.chooser.choose(ios ? ['image/*'] : undefined).pipe(
       switchMap((file) => {
         const path = file.path ?? file.name;
         const slash = path.lastIndexOf('/');
@@ -43,7 +46,11 @@ export class FilePicker2 {
         const iosFolder = folder.startsWith('file:') ? folder : `file:/${folder}`;
         return this.overlays.during(
           'Please wait...',
-          this.files.readAsDataUrl(ios ? iosFolder : folder, name),
+          this.files.readAsDataUrl(
+            ios ? iosFolder : folder,
+            name,
+            file.mimeType || mimeTypeOf(file.name),
+          ),
         );
       }),
       catchError(() => EMPTY),
