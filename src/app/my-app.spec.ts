@@ -10,7 +10,7 @@ import { MyApp } from './my-app';
 
 describe('MyApp start-up', () => {
   it('waits for the platform, then creates the default keys, watches the network and styles the bar', async () => {
-    let ready!: () => void;
+    let ready: (() => void) | undefined;
     const steps: string[] = [];
     const statusBar = new NoStatusBar();
     TestBed.configureTestingModule({
@@ -28,9 +28,10 @@ describe('MyApp start-up', () => {
     expect(app.rootPage).toBe(LoginPage);
     // The outer stack reports that it shows the login screen.
     app.shown();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The steps' code has loaded and waits for the platform.
+    await vi.waitFor(() => expect(ready).toBeTypeOf('function'));
     expect(steps).toEqual([]);
-    ready();
+    ready?.();
     await vi.waitFor(() => expect(steps).toEqual(['first', 'checkNetwork']));
     expect(statusBar.calls).toBe(1);
   });

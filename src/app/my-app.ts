@@ -1,7 +1,6 @@
 import { Component, Injector, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { Platform } from '@ionic/angular/platform';
 
 import { LoginPage } from '../pages/login/login-page';
 
@@ -15,19 +14,17 @@ export class MyApp {
   readonly rootPage = LoginPage;
 
   private readonly injector = inject(Injector);
-  private readonly platform = inject(Platform);
   private startUp?: Promise<void>;
 
   /**
    * The stack's first change shows the login screen; only then do the store, the network
-   * watch, the status bar and the service worker load, so none of them holds up the first screen.
+   * watch, the status bar and the service worker load, so none of them holds up the first
+   * screen.
    */
   shown(): void {
-    this.startUp ??= Promise.all([this.platform.ready(), import('./start-up-steps')]).then(
-      ([, steps]) => {
-        steps.runStartUpSteps(this.injector);
-        void steps.keepFilesOffline(this.injector);
-      },
-    );
+    this.startUp ??= import('./start-up-steps').then(async (steps) => {
+      void steps.keepFilesOffline(this.injector);
+      await steps.runStartUpSteps(this.injector);
+    });
   }
 }

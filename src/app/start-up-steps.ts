@@ -1,4 +1,5 @@
 import { Injector } from '@angular/core';
+import { Platform } from '@ionic/angular/platform';
 
 import { SugarService } from '../providers/crm/sugar-service';
 import { StatusBarStyle } from '../providers/device/status-bar';
@@ -6,8 +7,9 @@ import { Offline } from '../providers/offline/offline';
 
 export { keepFilesOffline } from './offline-files';
 
-/** The three start-up steps once the platform is ready; none waits for another. */
-export function runStartUpSteps(injector: Injector): void {
+/** Once the platform is ready, the three start-up steps; none waits for another. */
+export async function runStartUpSteps(injector: Injector): Promise<void> {
+  await injector.get(Platform).ready();
   injector.get(Offline).first().subscribe();
   injector.get(SugarService).checkNetwork();
   injector

@@ -1,12 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import {
-  AlertController,
-  IonNav,
-  LoadingController,
-  Platform,
-  ToastController,
-} from '@ionic/angular';
+import { IonNav, Platform } from '@ionic/angular';
 import { Observable, of, throwError } from 'rxjs';
 
 import { Config } from '../../app/config';
@@ -18,6 +12,8 @@ import { SugarService, emptyUser } from '../../providers/crm/sugar-service';
 import { hashPassword, verifyPassword } from '../../providers/device/password-hash';
 import { MemoryKeyValueStore } from '../../providers/offline/key-value-store';
 import { Offline } from '../../providers/offline/offline';
+import { Overlays } from '../../providers/util/overlays';
+import { FakeOverlays } from '../../providers/util/overlays-testing';
 import { MainPage } from '../main/main-page';
 import { LoginPage } from './login-page';
 import type { AppUserRecord } from './login-flow';
@@ -30,8 +26,7 @@ const settle = async () => {
 function setup(options: { offlineSwitch?: boolean; credentials?: StoredCredentials } = {}) {
   const store = new MemoryKeyValueStore();
   const calls: string[] = [];
-  const alerts: { header?: string; message?: string }[] = [];
-  const toasts: string[] = [];
+  const overlays = new FakeOverlays();
   const pushed: unknown[] = [];
   let credentials: StoredCredentials | undefined = options.credentials;
   const sugar = {
@@ -110,36 +105,7 @@ function setup(options: { offlineSwitch?: boolean; credentials?: StoredCredentia
         useValue: { push: (page: unknown) => (pushed.push(page), Promise.resolve(true)) },
       },
       { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } },
-      {
-        provide: AlertController,
-        useValue: {
-          create: (options: { header?: string; message?: string }) => {
-            alerts.push({ header: options.header, message: options.message });
-            return Promise.resolve({ present: () => Promise.resolve() });
-          },
-        },
-      },
-      {
-        provide: LoadingController,
-        useValue: {
-          create: () =>
-            Promise.resolve({
-              present: () => Promise.resolve(),
-              dismiss: () => Promise.resolve(true),
-            }),
-          getTop: () => Promise.resolve(undefined),
-          dismiss: () => Promise.resolve(true),
-        },
-      },
-      {
-        provide: ToastController,
-        useValue: {
-          create: (options: { message: string }) => {
-            toasts.push(options.message);
-            return Promise.resolve({ present: () => Promise.resolve() });
-          },
-        },
-      },
+      { provide: Overlays, useValue: overlays },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new LoginPage());
@@ -159,8 +125,11 @@ function setup(options: { offlineSwitch?: boolean; credentials?: StoredCredentia
     auth,
     store,
     calls,
-    alerts,
-    toasts,
+    overlays,
+    /** The alerts shown, by title and text. */
+    get alerts() {
+      return overlays.alerts.map((alert) => ({ header: alert.title, message: alert.text }));
+    },
     pushed,
     signIn,
     credentials: () => credentials,
@@ -247,6 +216,26 @@ describe('LoginPage online', () => {
     expect(t.pushed).toEqual([MainPage, MainPage]);
   });
 
+  it('shows "Loading..." for the login and takes it down when the shell opens', async () => {
+    const t = setup();
+    await t.signIn('demo.agent', 'Demo1234!');
+    expect(t.overlays.events).toEqual(['show Loading...', 'hide Loading...']);
+  });
+
+  it('takes a new Sign In only once the failure alert is closed', async () => {
+    const t = setup();
+    t.sugar.Authuser.mockReturnValueOnce(of({ result: 1, msg: 'Wrong password' }));
+    await t.signIn('demo.agent', 'bad');
+    t.page.doLogin();
+    await settle();
+    expect(t.sugar.Authuser).toHaveBeenCalledTimes(1);
+    t.overlays.tap('OK');
+    await settle();
+    await t.signIn('demo.agent', 'Demo1234!');
+    expect(t.sugar.Authuser).toHaveBeenCalledTimes(2);
+    expect(t.pushed).toEqual([MainPage]);
+  });
+
   it('renews once after a 401 on the profile, only after the credentials are written', async () => {
     const t = setup();
     t.sugar.getRecord.mockReturnValueOnce(fail(401));
@@ -301,7 +290,7 @@ describe('LoginPage online', () => {
   ])('refuses %s with the toast', async (_case, username, password) => {
     const t = setup();
     await t.signIn(username, password);
-    expect(t.toasts).toEqual(['Please input all required details!']);
+    expect(t.overlays.events).toEqual(['toast Please input all required details! 2000 top']);
     expect(t.sugar.Authuser).not.toHaveBeenCalled();
   });
 });

@@ -4,7 +4,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NEVER, Subscription, lastValueFrom } from 'rxjs';
 
+import { Overlays } from '../../providers/util/overlays';
 import { STEP_LINES } from './login-flow';
 import type { LoginScreen, LoginSession } from './login-session';
 
@@ -26,7 +28,8 @@ export class LoginPage implements LoginScreen {
   readonly stepLines = STEP_LINES;
 
   private readonly injector = inject(Injector);
-  private loader?: Promise<HTMLIonLoadingElement>;
+  private readonly overlays = inject(Overlays);
+  private loading?: Subscription;
   private session?: Promise<LoginSession>;
 
   /** The screen is shown: the login's code loads now, and with it the load steps run. */
@@ -39,41 +42,22 @@ export class LoginPage implements LoginScreen {
     void this.loginSession().then((session) => session.doLogin());
   }
 
-  /** With `close` true closes every loading overlay; otherwise shows a new one. */
+  /** With `close` true closes the loading overlay; otherwise shows a new one. */
   loadingScreen(message: string, close: boolean): void {
-    if (close) {
-      const shown = this.loader;
-      this.loader = undefined;
-      void (shown ?? Promise.resolve(undefined)).then(async (loader) => {
-        await loader?.dismiss();
-        const loaders = await this.loaders();
-        while (await loaders.getTop()) await loaders.dismiss();
-      });
-      return;
-    }
-    this.loader = this.loaders().then(async (loader) => {
-      const shown = await loader.create({ message });
-      await shown.present();
-      return shown;
-    });
+    this.loading?.unsubscribe();
+    this.loading = close ? undefined : this.overlays.during(message, NEVER).subscribe();
   }
 
-  // Overlays load their code when first shown, so the login screen starts with less to fetch.
-  async alert(header: string, message: string): Promise<void> {
-    const { AlertController } = await import('@ionic/angular/alert-controller');
-    const alert = await this.injector
-      .get(AlertController)
-      .create({ header, message, buttons: ['OK'] });
-    await alert.present();
+  /** The alert with "OK"; resolves once the agent has closed it. */
+  alert(header: string, message: string): Promise<void> {
+    return lastValueFrom(this.overlays.confirm(header, message, ['OK']), {
+      defaultValue: undefined,
+    }).then(() => undefined);
   }
 
   /** The short toast at the top. */
-  async toast(message: string): Promise<void> {
-    const { ToastController } = await import('@ionic/angular/toast-controller');
-    const toast = await this.injector
-      .get(ToastController)
-      .create({ message, duration: 2000, position: 'top' });
-    await toast.present();
+  toast(message: string): void {
+    this.overlays.toast(message, { duration: 2000, position: 'top' });
   }
 
   protected typed(event: CustomEvent<{ value?: string | null }>): string {
@@ -88,10 +72,5 @@ export class LoginPage implements LoginScreen {
       return session;
     });
     return this.session;
-  }
-
-  private async loaders() {
-    const { LoadingController } = await import('@ionic/angular/loading-controller');
-    return this.injector.get(LoadingController);
   }
 }

@@ -45,8 +45,8 @@ export interface LoginScreen {
   readonly password: WritableSignal<string>;
   readonly step: WritableSignal<number>;
   loadingScreen(message: string, close: boolean): void;
-  toast(message: string): Promise<void>;
-  /** Resolves once the alert is up. */
+  toast(message: string): void;
+  /** Resolves once the alert has been closed. */
   alert(header: string, message: string): Promise<void>;
 }
 
@@ -75,7 +75,7 @@ export class LoginSession {
   /** The shell's code loads on demand, beside the first requests of a login. */
   private shellPage?: Promise<Type<unknown>>;
 
-  /** True from Sign In until the shell opens or an alert is up: one sign-in, one shell. */
+  /** True from Sign In until the shell opens or the alert is closed: one sign-in, one shell. */
   private running = false;
 
   constructor(private readonly screen: LoginScreen) {}
@@ -111,7 +111,7 @@ export class LoginSession {
     const username = this.screen.username();
     const password = this.screen.password();
     if (isBlank(username) || isBlank(password)) {
-      void this.screen.toast('Please input all required details!');
+      this.screen.toast('Please input all required details!');
       return;
     }
     this.running = true;
