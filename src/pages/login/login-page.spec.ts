@@ -23,7 +23,9 @@ const settle = async () => {
   for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 5));
 };
 
-function setup(options: { offlineSwitch?: boolean; credentials?: StoredCredentials } = {}) {
+function setup(
+  options: { offlineSwitch?: boolean; credentials?: StoredCredentials; shown?: boolean } = {},
+) {
   const store = new MemoryKeyValueStore();
   const calls: string[] = [];
   const overlays = new FakeOverlays();
@@ -110,7 +112,7 @@ function setup(options: { offlineSwitch?: boolean; credentials?: StoredCredentia
   });
   const page = TestBed.runInInjectionContext(() => new LoginPage());
   // The outer stack shows the screen, which loads the login's code and runs its load steps.
-  page.ionViewDidEnter();
+  if (options.shown ?? true) page.ionViewDidEnter();
   const signIn = async (username: string, password: string) => {
     page.username.set(username);
     page.password.set(password);
@@ -302,6 +304,22 @@ describe('LoginPage start', () => {
     expect(t.page.username()).toBe('demo.agent');
     expect(t.pushed).toEqual([MainPage]);
     expect(t.offline.first).toHaveBeenCalled();
+  });
+
+  it('runs its load steps once, when first shown; being shown again runs none', async () => {
+    const t = setup({
+      credentials: { username: 'demo.agent', password: 'Demo1234!' },
+      shown: false,
+    });
+    await settle();
+    expect(t.offline.first).not.toHaveBeenCalled();
+    t.page.ionViewDidEnter();
+    await settle();
+    t.page.ionViewDidEnter();
+    await settle();
+    expect(t.offline.first).toHaveBeenCalledTimes(1);
+    expect(t.sugar.Authuser).toHaveBeenCalledTimes(1);
+    expect(t.pushed).toEqual([MainPage]);
   });
 
   it('empties the entry when it holds no credentials', async () => {
