@@ -141,7 +141,7 @@ export function bytesToBase64(bytes: Uint8Array): string {
 /**
  * Lets Node's fetch send the files of a form. It reads them with `stream()`, which jsdom's
  * Blob lacks (it would send "undefined" and stall on the announced length); a browser's
- * Blob has it, so only the specs need this. Call it in the spec file that uploads files.
+ * Blob has it, so only the specs need this. Call it in the test file that uploads files.
  */
 export function streamableBlobs(): void {
   if (typeof Blob.prototype.stream === 'function') return;

@@ -36,7 +36,7 @@ async function startServer(): Promise<{ url: string; process: ChildProcess }> {
 }
 
 /**
- * One server shared by the specs, and servers of their own for the spec file that expires every
+ * One server shared by the specs, and servers of their own for the test file that expires every
  * token and for the one that injects faults, so that neither disturbs the others.
  */
 export default async function setup(project: TestProject) {
