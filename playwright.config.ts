@@ -7,6 +7,8 @@ process.env['E2E_APP_PORT'] ??= String(20000 + (process.pid % 20000));
 process.env['E2E_CRM_PORT'] ??= String(Number(process.env['E2E_APP_PORT']) + 1);
 const appPort = Number(process.env['E2E_APP_PORT']);
 const crmPort = Number(process.env['E2E_CRM_PORT']);
+process.env['E2E_HARNESS_PORT'] ??= String(appPort + 2);
+const harnessPort = Number(process.env['E2E_HARNESS_PORT']);
 const chromium = findChromium();
 if (!chromium) throw new Error(chromiumMissingMessage);
 
@@ -44,6 +46,13 @@ export default defineConfig({
     {
       command: `node e2e/serve.mjs dist/kavrin-app/browser ${appPort} ${crmPort}`,
       url: `http://127.0.0.1:${appPort}/`,
+      reuseExistingServer: false,
+      timeout: 20_000,
+    },
+    {
+      // The app with a handle for pushing the screens that later screens open (see e2e/harness).
+      command: `node e2e/serve.mjs dist/e2e-harness/browser ${harnessPort} ${crmPort}`,
+      url: `http://127.0.0.1:${harnessPort}/`,
       reuseExistingServer: false,
       timeout: 20_000,
     },

@@ -1,33 +1,5 @@
-import { APIRequestContext, Page, expect, test } from '@playwright/test';
-import { control, demoAgent, keepScreenshot, signIn } from './support';
-
-/** A session of the demo agent straight against the server, to read what the lists should show. */
-async function serverSession(request: APIRequestContext) {
-  const answer = await request.post('/prod/rest/v10/tellamar_kavrin_app/token', {
-    data: { username: demoAgent.username, password: demoAgent.password },
-  });
-  const body = await answer.json();
-  const token: string = body.token;
-  const userId: string = body.user_id;
-  return {
-    userId,
-    async post(path: string, data: unknown) {
-      const response = await request.post(`/prod/rest/v10/${path}`, {
-        headers: { 'OAuth-Token': token },
-        data,
-      });
-      expect(response.ok(), path).toBeTruthy();
-      return response.json();
-    },
-    async get(path: string) {
-      const response = await request.get(`/prod/rest/v10/${path}`, {
-        headers: { 'OAuth-Token': token },
-      });
-      expect(response.ok(), path).toBeTruthy();
-      return response.json();
-    },
-  };
-}
+import { Page, expect, test } from '@playwright/test';
+import { control, demoAgent, keepScreenshot, serverSession, signIn } from './support';
 
 async function openModule(page: Page, module: string) {
   await page.locator('ion-menu-button').first().click();

@@ -70,8 +70,14 @@ test('Sync Now uploads queued offline work and refreshes the stored records', as
   await openSettings(page);
   await keepScreenshot(page, 'settings');
   await page.getByRole('button', { name: 'Sync Now' }).click();
-  await expect(page.getByRole('button', { name: 'Sync Now' })).toBeEnabled({ timeout: 30_000 });
+  // The sync time is written last, so once it is there the whole sync has run.
+  const syncTime = async () => {
+    const rows = (await storeGet<{ type: string; time: unknown }[]>(page, 'sync_info')) ?? [];
+    return rows.find((row) => row.type === 'sync')?.time;
+  };
+  await expect.poll(syncTime, { timeout: 30_000 }).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Sync Now' })).toBeEnabled();
 
   const uploaded = await crm<Page20>(page, 'Leads?filter[0][last_name]=Queued');
   expect(uploaded.records).toHaveLength(1);
@@ -79,10 +85,6 @@ test('Sync Now uploads queued offline work and refreshes the stored records', as
   const stored = (await storeGet<Record<string, unknown>[]>(page, 'Leads')) ?? [];
   const refreshed = stored.find((record) => record['id'] === lead['id']);
   expect(refreshed?.['last_name']).toBe(lead['last_name']);
-  const syncInfo = (await storeGet<{ type: string; time: unknown }[]>(page, 'sync_info')) ?? [];
-  expect(syncInfo.find((row) => row.type === 'sync')?.time).toMatch(
-    /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/,
-  );
 });
 
 test('Clear Cache without queued work empties the store and shows a new login screen', async ({

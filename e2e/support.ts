@@ -3,6 +3,9 @@ import { APIRequestContext, Page, expect } from '@playwright/test';
 /** The local CRM server the browser tests start (see playwright.config.ts). */
 export const crmUrl = `http://127.0.0.1:${process.env['E2E_CRM_PORT']}`;
 
+/** The app with a handle for pushing screens that only later screens open (see e2e/harness). */
+export const harnessUrl = `http://127.0.0.1:${process.env['E2E_HARNESS_PORT']}`;
+
 export const demoAgent = {
   username: process.env['CRM_DEMO_USER'] ?? 'demo.agent',
   password: process.env['CRM_DEMO_PASSWORD'] ?? 'Demo1234!',
@@ -29,4 +32,32 @@ export async function signIn(page: Page, agent = demoAgent) {
   await page.locator('ion-input[name=password] input').fill(agent.password);
   await page.getByRole('button', { name: 'Sign In' }).click();
   await expect(page.locator('page-home')).toBeVisible({ timeout: 30_000 });
+}
+
+/** A session of the demo agent straight against the server, to read what the lists should show. */
+export async function serverSession(request: APIRequestContext) {
+  const answer = await request.post('/prod/rest/v10/tellamar_kavrin_app/token', {
+    data: { username: demoAgent.username, password: demoAgent.password },
+  });
+  const body = await answer.json();
+  const token: string = body.token;
+  const userId: string = body.user_id;
+  return {
+    userId,
+    async post(path: string, data: unknown) {
+      const response = await request.post(`/prod/rest/v10/${path}`, {
+        headers: { 'OAuth-Token': token },
+        data,
+      });
+      expect(response.ok(), path).toBeTruthy();
+      return response.json();
+    },
+    async get(path: string) {
+      const response = await request.get(`/prod/rest/v10/${path}`, {
+        headers: { 'OAuth-Token': token },
+      });
+      expect(response.ok(), path).toBeTruthy();
+      return response.json();
+    },
+  };
 }

@@ -82,7 +82,7 @@ function readJson(file) {
 }
 
 {
-  const built = run('npx', ['ng', 'build']);
+  const built = run('npx', ['ng', 'build']) && run('npx', ['ng', 'build', 'e2e-harness']);
   const ok = built && run('npx', ['playwright', 'test']);
   const stats = readJson(`${results}/e2e.json`)?.stats;
   record('browser', (stats?.expected ?? 0) + (stats?.flaky ?? 0), stats?.unexpected ?? 0, ok);

@@ -1,0 +1,51 @@
+// The app as it ships, plus a handle for the browser tests to push the screens that only
+// later screens open (a parent's related list, the pickers) and to read what they publish.
+import { Type } from '@angular/core';
+import { bootstrapApplication } from '@angular/platform-browser';
+
+import { appConfig } from '../../src/app/app.config';
+import { MyApp } from '../../src/app/my-app';
+import { ListPage } from '../../src/pages/list/list-page';
+import { ListView } from '../../src/pages/list-view/list-view';
+import { EventBus } from '../../src/providers/util/event-bus';
+import type { EventTopics } from '../../src/providers/util/event-topics';
+
+const screens: Record<string, Type<unknown>> = { ListPage, ListView };
+
+const heardTopics: (keyof EventTopics)[] = [
+  'record:selected',
+  'convert_lead:record:selected',
+  'rental:selected',
+  'payment_scheme:selected',
+  'ro:selected:create',
+  'convert_lead:selected::payment_scheme',
+];
+
+interface InnerNav extends HTMLElement {
+  push(component: Type<unknown>, params: Record<string, unknown>): Promise<boolean>;
+}
+
+export interface Harness {
+  /** Pushes a screen on the shell's inner stack, as a later screen would. */
+  open(screen: string, params: Record<string, unknown>): Promise<boolean>;
+  /** Every publication on a picker topic, in order. */
+  published: { topic: string; payload: unknown }[];
+}
+
+bootstrapApplication(MyApp, appConfig)
+  .then((app) => {
+    const bus = app.injector.get(EventBus);
+    const harness: Harness = {
+      published: [],
+      open(screen, params) {
+        const nav = document.querySelector<InnerNav>('page-main ion-nav');
+        if (!nav) return Promise.reject(new Error('The shell is not open'));
+        return nav.push(screens[screen], params);
+      },
+    };
+    for (const topic of heardTopics) {
+      bus.on(topic).subscribe((payload) => harness.published.push({ topic, payload }));
+    }
+    (window as unknown as { harness: Harness }).harness = harness;
+  })
+  .catch((err) => console.error(err));
