@@ -26,8 +26,8 @@ export async function keepScreenshot(page: Page, name: string) {
 }
 
 /** Signs the demo agent in through the login screen and waits for the shell's home screen. */
-export async function signIn(page: Page, agent = demoAgent) {
-  await page.goto('/');
+export async function signIn(page: Page, agent = demoAgent, address = '/') {
+  await page.goto(address);
   await page.locator('ion-input[name=username] input').fill(agent.username);
   await page.locator('ion-input[name=password] input').fill(agent.password);
   await page.getByRole('button', { name: 'Sign In' }).click();

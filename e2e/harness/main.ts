@@ -1,9 +1,11 @@
 // The app as it ships, plus a handle for the browser tests to push the screens that only
 // later screens open (a parent's related list, the pickers) and to read what they publish.
+// With `?off=<switch>` it runs as an installation with that feature switch off.
 import { Type } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 
 import { appConfig } from '../../src/app/app.config';
+import { Config } from '../../src/app/config';
 import { MyApp } from '../../src/app/my-app';
 import { ListPage } from '../../src/pages/list/list-page';
 import { ListView } from '../../src/pages/list-view/list-view';
@@ -21,6 +23,14 @@ const heardTopics: (keyof EventTopics)[] = [
   'convert_lead:selected::payment_scheme',
 ];
 
+const switchedOff = new Set(new URLSearchParams(location.search).getAll('off'));
+
+class SwitchedConfig extends Config {
+  override setting(key: string): boolean | string | undefined {
+    return switchedOff.has(key) ? false : super.setting(key);
+  }
+}
+
 interface InnerNav extends HTMLElement {
   push(component: Type<unknown>, params: Record<string, unknown>): Promise<boolean>;
 }
@@ -32,7 +42,9 @@ export interface Harness {
   published: { topic: string; payload: unknown }[];
 }
 
-bootstrapApplication(MyApp, appConfig)
+bootstrapApplication(MyApp, {
+  providers: [...appConfig.providers, { provide: Config, useClass: SwitchedConfig }],
+})
   .then((app) => {
     const bus = app.injector.get(EventBus);
     const harness: Harness = {
