@@ -1,6 +1,6 @@
 /* global window, document, performance, requestAnimationFrame */
 // Cold start to an interactive login screen, and the initial JavaScript transfer, of our app
-// against a blank Ionic + Angular app built the same way; headless Chromium, 4x CPU throttling.
+// against Ionic's blank starter app built the same way; headless Chromium, 4x CPU throttling.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
