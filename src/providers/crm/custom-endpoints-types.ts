@@ -83,8 +83,8 @@ export interface PipelineRequest {
   team_selected: string;
   currency: string;
   user: string;
-  /** Team ids joined by "|". */
-  teams: string;
+  /** Team ids joined by "|"; absent until the screen first rebuilds it. */
+  teams?: string;
 }
 
 export interface PipelineStage {
@@ -108,13 +108,15 @@ export interface PerformanceBox {
   amount: string;
   percent: string;
   box: string;
+  /** "surplus" or "deficit"; the server may send another text, which has no label. */
   status: string;
 }
 
 export interface SalesPerformanceResult {
   quota: string;
   closed_won: string;
-  status: 'surplus' | 'deficit';
+  /** "surplus" or "deficit"; the server may send another text, which has no label. */
+  status: string;
   total: string;
   worst: PerformanceBox;
   likely: PerformanceBox;
