@@ -9,10 +9,11 @@ import { Config } from '../../src/app/config';
 import { MyApp } from '../../src/app/my-app';
 import { ListPage } from '../../src/pages/list/list-page';
 import { ListView } from '../../src/pages/list-view/list-view';
+import { LoanCalculator } from '../../src/pages/loan-calculator/loan-calculator';
 import { EventBus } from '../../src/providers/util/event-bus';
 import type { EventTopics } from '../../src/providers/util/event-topics';
 
-const screens: Record<string, Type<unknown>> = { ListPage, ListView };
+const screens: Record<string, Type<unknown>> = { ListPage, ListView, LoanCalculator };
 
 const heardTopics: (keyof EventTopics)[] = [
   'record:selected',

@@ -76,6 +76,11 @@ export class Config {
       : undefined;
   }
 
+  /** The address the bank's home-loan note tells the agent to write to. */
+  bankHomeLoanContact(): string {
+    return installation.bank.homeLoanContact ?? '';
+  }
+
   setting(key: string): boolean | string | undefined {
     return Object.hasOwn(FEATURE_SETTINGS, key)
       ? FEATURE_SETTINGS[key as keyof FeatureSettings]

@@ -4,7 +4,13 @@ import settings from '../environments/installation.json';
 export interface InstallationSettings {
   environment: string;
   hosts: Record<string, string>;
-  bank: { baseUrl: string; clientId: string; clientSecret: string };
+  bank: {
+    baseUrl: string;
+    clientId: string;
+    clientSecret: string;
+    /** The address the bank's home-loan note tells the agent to write to. */
+    homeLoanContact: string;
+  };
 }
 
 export const installation: InstallationSettings = settings;

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
+import { CreatePage } from './create-page';
 import { DetailPage } from './detail-page';
-import { LoanCalculator } from './loan-calculator';
 
 describe('givenParams', () => {
   it.each<
@@ -19,7 +19,7 @@ describe('givenParams', () => {
     ],
     [
       'is empty for a screen opened without parameters',
-      () => TestBed.createComponent(LoanCalculator),
+      () => TestBed.createComponent(CreatePage),
       {},
       [],
     ],
