@@ -19,7 +19,7 @@ import { Offline } from '../../providers/offline/offline';
 import { HomePage } from '../home/home-page';
 import { DetailPage } from '../placeholder/detail-page';
 import { ListPage } from '../list/list-page';
-import { LoanCalculator } from '../placeholder/loan-calculator';
+import { LoanCalculator } from '../loan-calculator/loan-calculator';
 import { ReportList } from '../placeholder/report-list';
 import { SalesPerformancePage } from '../placeholder/sales-performance-page';
 import { SalesPipelinePage } from '../placeholder/sales-pipeline-page';
