@@ -3,14 +3,7 @@ import type { Content, ContentTable, DynamicContent } from 'pdfmake/interfaces';
 import { firstValueFrom } from 'rxjs';
 
 import { PdfWriter } from '../../providers/util/pdf-writer';
-import {
-  FOOTER_TEXT,
-  LOGO,
-  PAGE_HEIGHT,
-  SCHEDULE_LEFT,
-  SUMMARY_WIDTHS,
-  loanPdfDefinition,
-} from './loan-pdf';
+import { FOOTER_TEXT, LOGO, SCHEDULE_LEFT, SUMMARY_WIDTHS, loanPdfDefinition } from './loan-pdf';
 import { type LoanFields, loanPlan, normaliseLoanFields } from './loan-plan';
 
 const WORKED: LoanFields = {
@@ -77,6 +70,8 @@ describe('the calculator PDF', () => {
   });
 
   it('puts the footer on every page and the logo on the last page only', () => {
+    // A document-wide alignment would shift the logo away from its position.
+    expect(definition.defaultStyle?.alignment).toBeUndefined();
     const footer = definition.footer as DynamicContent;
     const size = { width: 936, height: 612, orientation: 'landscape' as const };
     const onPage = (page: number) => [footer(page, 3, size)].flat() as unknown[];
@@ -84,7 +79,7 @@ describe('the calculator PDF', () => {
       expect(onPage(page)).toEqual([
         expect.objectContaining({
           text: FOOTER_TEXT,
-          absolutePosition: { x: SCHEDULE_LEFT, y: PAGE_HEIGHT - 10 - 8 },
+          margin: [SCHEDULE_LEFT, expect.closeTo(30 - 8 * 0.927, 3), 0, 0],
         }),
       ]);
     }

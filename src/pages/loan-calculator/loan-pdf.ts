@@ -16,6 +16,8 @@ export const PAGE_MARGIN = 40;
 /** The schedule's left edge on every page, right of the summary. */
 export const SCHEDULE_LEFT = 300;
 export const FOOTER_SIZE = 8;
+/** Roboto's ascent at the footer's size: from the top of the line to its baseline. */
+const FOOTER_ASCENT = FOOTER_SIZE * 0.927;
 export const FOOTER_TEXT =
   'This is a sample computation only. It does not reflect the approved terms of TellamarLand, Inc.';
 export const LOGO = { x: 35, y: 540, width: 180, height: 40 } as const;
@@ -73,6 +75,7 @@ function scheduleTable(plan: LoanPlan): ContentTable {
   const total = money(plan.total);
   return {
     fontSize: 9,
+    alignment: 'center',
     layout: padded(1),
     table: {
       headerRows: 1,
@@ -106,15 +109,14 @@ export function loanPdfDefinition(plan: LoanPlan, logo: string): TDocumentDefini
     pageSize: { width: PAGE_WIDTH, height: PAGE_HEIGHT },
     pageOrientation: 'landscape',
     pageMargins: [SCHEDULE_LEFT, PAGE_MARGIN, PAGE_MARGIN, PAGE_MARGIN],
-    defaultStyle: { alignment: 'center' },
     content: [summaryTable(plan), scheduleTable(plan)],
     footer: (currentPage: number, pageCount: number): Content => {
-      // The text's baseline stands 10 pt above the bottom edge.
+      // The footer spans the page's bottom margin; the text's baseline stands 10 pt above
+      // the bottom edge.
       const text: Content = {
         text: FOOTER_TEXT,
         fontSize: FOOTER_SIZE,
-        alignment: 'left',
-        absolutePosition: { x: SCHEDULE_LEFT, y: PAGE_HEIGHT - 10 - FOOTER_SIZE },
+        margin: [SCHEDULE_LEFT, PAGE_MARGIN - 10 - FOOTER_ASCENT, 0, 0],
       };
       if (currentPage !== pageCount) return text;
       return [
