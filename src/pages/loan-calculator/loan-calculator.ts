@@ -89,8 +89,8 @@ export interface LoanCalculatorParams {
   styleUrl: './loan-calculator.scss',
 })
 export class LoanCalculator implements OnInit {
-  readonly listPrice = input<number | string>();
-  readonly transferCharges = input<number | string>();
+  readonly listPrice = input<LoanCalculatorParams['listPrice']>();
+  readonly transferCharges = input<LoanCalculatorParams['transferCharges']>();
 
   readonly downPaymentChoices = DOWN_PAYMENT_CHOICES;
   readonly fields = signal<LoanFields>(EMPTY_LOAN_FIELDS);
