@@ -47,9 +47,16 @@ test('the worked example gives its remaining balance and the bank its amortisati
   await typeWorkedExample(page);
   await expect(field(page, 'listPrice')).toHaveValue('2,000,000.00');
   await expect(field(page, 'terms')).toHaveValue('24');
-  await screen(page)
-    .locator('ion-content')
-    .evaluate((content) => (content as HTMLIonContentElement).scrollToTop(0));
+  // Ionic scrolls the last field into view a moment after it is left; the picture shows the top.
+  await page.waitForTimeout(600);
+  const scrolled = () =>
+    screen(page)
+      .locator('ion-content')
+      .evaluate(async (content: HTMLIonContentElement) => {
+        await content.scrollToTop(0);
+        return (await content.getScrollElement()).scrollTop;
+      });
+  await expect.poll(scrolled).toBe(0);
   await keepScreenshot(page, 'loan-calculator-input');
 
   await screen(page).getByRole('button', { name: 'Calculate' }).click();
