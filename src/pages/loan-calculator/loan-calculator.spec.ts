@@ -8,6 +8,7 @@ import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
 import type { BankLoanAnswer } from '../../providers/crm/custom-endpoints-types';
 import { provideDeviceTesting } from '../../providers/device/device-testing';
 import type { FileRoot } from '../../providers/device/device-files';
+import { AppAssets } from '../../providers/util/app-assets';
 import { PdfWriter } from '../../providers/util/pdf-writer';
 import { BANK_UNAVAILABLE, LoanCalculator } from './loan-calculator';
 
@@ -16,6 +17,13 @@ const PDF_URL = 'data:application/pdf;base64,JVBERi0xLjM=';
 function setup() {
   const device = provideDeviceTesting();
   const rendered: TDocumentDefinitions[] = [];
+  const assets = {
+    reads: [] as unknown[][],
+    readAsDataUrl: (path: string, mimeType?: string): Observable<string> => {
+      assets.reads.push([path, mimeType]);
+      return of(`data:${mimeType};base64,${path.split('/').pop()}`);
+    },
+  };
   const bank = {
     answer: of<BankLoanAnswer>({
       amortization: { monthly: 15000.5 },
@@ -37,12 +45,13 @@ function setup() {
           getUnionBank: (...args: unknown[]) => (bank.calls.push(args), bank.answer),
         },
       },
+      { provide: AppAssets, useValue: assets },
       { provide: Config, useValue: { bankHomeLoanContact: () => 'loans@bank.test' } },
       { provide: ShellNavigation, useValue: { goHome: vi.fn() } },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new LoanCalculator());
-  return { page, ...device.fakes, rendered, bank, events: device.fakes.overlays.events };
+  return { page, ...device.fakes, assets, rendered, bank, events: device.fakes.overlays.events };
 }
 
 type Screen = ReturnType<typeof setup>;
@@ -98,7 +107,7 @@ describe('Calculate', () => {
     expect(t.page.view()).toBe('result');
     expect(t.page.money(t.page.plan()!.remaining)).toBe('1,702,400.00');
     expect(t.page.fields()).toMatchObject({ listPrice: '2000000.00', discount: '100000.00' });
-    expect(t.files.reads).toEqual([['www/assets/images', 'tellamar-logo.jpg', 'image/jpeg']]);
+    expect(t.assets.reads).toEqual([['assets/images/tellamar-logo.jpg', 'image/jpeg']]);
     const footer = t.rendered[0].footer as (page: number, count: number) => unknown;
     expect(JSON.stringify(footer(1, 1))).toContain('data:image/jpeg;base64,tellamar-logo.jpg');
   });
@@ -136,7 +145,7 @@ describe('Calculate', () => {
 
   it('stays on the input view when the logo cannot be read', () => {
     const t = setup();
-    t.files.readAsDataUrl = () => throwError(() => new Error('No such file'));
+    t.assets.readAsDataUrl = () => throwError(() => new Error('No such file'));
     typeWorkedExample(t);
     t.page.calculate();
     expect(t.events).toEqual(['show Loading', 'hide Loading']);

@@ -19,6 +19,7 @@ import { Config } from '../../app/config';
 import { HomeButton } from '../../components/home-button/home-button';
 import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
 import { DeviceFiles } from '../../providers/device/device-files';
+import { AppAssets } from '../../providers/util/app-assets';
 import { DocumentViewer } from '../../providers/device/document-viewer';
 import { dataUrlBase64 } from '../../providers/util/data-url';
 import {
@@ -43,8 +44,7 @@ import {
 export type AmountField = 'listPrice' | 'discount' | 'transferCharges' | 'reservationFee';
 export type TextField = Exclude<keyof LoanFields, 'downPayment'>;
 
-export const LOGO_FOLDER = 'www/assets/images';
-export const LOGO_FILE = 'tellamar-logo.jpg';
+export const LOGO_PATH = 'assets/images/tellamar-logo.jpg';
 export const SAVED_FOLDER = 'SavedFiles';
 export const SAVED_FILE = 'calculator.pdf';
 export const BANK_UNAVAILABLE =
@@ -105,6 +105,7 @@ export class LoanCalculator implements OnInit {
   private readonly overlays = inject(Overlays);
   private readonly endpoints = inject(CustomEndpoints);
   private readonly files = inject(DeviceFiles);
+  private readonly assets = inject(AppAssets);
   private readonly viewer = inject(DocumentViewer);
   private readonly pdf = inject(PdfWriter);
 
@@ -147,7 +148,7 @@ export class LoanCalculator implements OnInit {
       return;
     }
     const plan = loanPlan(fields, new Date());
-    const rendered = this.files.readAsDataUrl(LOGO_FOLDER, LOGO_FILE, 'image/jpeg').pipe(
+    const rendered = this.assets.readAsDataUrl(LOGO_PATH, 'image/jpeg').pipe(
       take(1),
       switchMap((logo) => this.pdf.render(loanPdfDefinition(plan, logo))),
     );
