@@ -18,7 +18,7 @@ import { Offline } from '../../providers/offline/offline';
 import { Overlays } from '../../providers/util/overlays';
 import { FakeOverlays } from '../../providers/util/overlays-testing';
 import { UtilProvider } from '../../providers/util/util-provider';
-import { DetailPage } from '../placeholder/detail-page';
+import { DetailPage } from '../detail/detail-page';
 import { HomePage } from './home-page';
 
 const settle = async () => {

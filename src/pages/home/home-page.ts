@@ -30,7 +30,7 @@ import { Offline } from '../../providers/offline/offline';
 import { formatToMoney } from '../../providers/util/money-format';
 import { Overlays } from '../../providers/util/overlays';
 import { UtilProvider } from '../../providers/util/util-provider';
-import { DetailPage } from '../placeholder/detail-page';
+import { DetailPage } from '../detail/detail-page';
 import { ActivityRow, activityRows, neverSynced } from './home-rows';
 
 interface Refresher {

@@ -68,7 +68,7 @@ import { EventBus } from '../../providers/util/event-bus';
 import { State } from '../../providers/util/list-state';
 import { Overlays } from '../../providers/util/overlays';
 import { CreatePage } from '../placeholder/create-page';
-import { DetailPage } from '../placeholder/detail-page';
+import { DetailPage } from '../detail/detail-page';
 import {
   FilterChoices,
   chooseField,

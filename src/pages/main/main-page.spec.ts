@@ -17,13 +17,13 @@ import { FakeNetworkWatch, NetworkWatch } from '../../providers/device/network';
 import { MemoryKeyValueStore } from '../../providers/offline/key-value-store';
 import { Offline } from '../../providers/offline/offline';
 import { HomePage } from '../home/home-page';
-import { DetailPage } from '../placeholder/detail-page';
+import { DetailPage } from '../detail/detail-page';
 import { ListPage } from '../list/list-page';
 import { LoanCalculator } from '../loan-calculator/loan-calculator';
-import { ReportList } from '../placeholder/report-list';
+import { ReportList } from '../report-list/report-list';
 import { SalesPerformancePage } from '../sales-performance/sales-performance-page';
 import { SalesPipelinePage } from '../sales-pipeline/sales-pipeline-page';
-import { SampleComputation } from '../placeholder/sample-computation';
+import { SampleComputation } from '../sample-computation/sample-computation';
 import { SettingsPage } from '../settings/settings-page';
 import { MainPage } from './main-page';
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { CreatePage } from './create-page';
-import { DetailPage } from './detail-page';
+import { EditPage } from './edit-page';
 
 describe('givenParams', () => {
   it.each<
@@ -9,12 +9,11 @@ describe('givenParams', () => {
   >([
     [
       'lists the given parameters in the order the screen declares them, without unset ones',
-      () => TestBed.createComponent(DetailPage),
-      { parent_module: 'Accounts', id: 'C1', isSubpanel: false },
+      () => TestBed.createComponent(EditPage),
+      { record: { id: 'C1' }, module: 'Accounts' },
       [
-        { name: 'id', value: 'C1' },
-        { name: 'isSubpanel', value: false },
-        { name: 'parent_module', value: 'Accounts' },
+        { name: 'module', value: 'Accounts' },
+        { name: 'record', value: { id: 'C1' } },
       ],
     ],
     [
@@ -26,6 +25,6 @@ describe('givenParams', () => {
   ])('%s', (_case, create, given, shown) => {
     const fixture = create();
     for (const [name, value] of Object.entries(given)) fixture.componentRef.setInput(name, value);
-    expect((fixture.componentInstance as DetailPage).params()).toEqual(shown);
+    expect((fixture.componentInstance as EditPage).params()).toEqual(shown);
   });
 });

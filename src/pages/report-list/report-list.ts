@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 
 import { HomeButton } from '../../components/home-button/home-button';
-import { PlaceholderScreen } from './placeholder-screen';
+import { PlaceholderScreen } from '../placeholder/placeholder-screen';
 
 /** Stands in for the ReportList screen until it is built; shows the parameters it was opened with. */
 @Component({

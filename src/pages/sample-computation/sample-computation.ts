@@ -1,6 +1,6 @@
 import { Component, input } from '@angular/core';
 
-import { PlaceholderScreen, givenParams } from './placeholder-screen';
+import { PlaceholderScreen, givenParams } from '../placeholder/placeholder-screen';
 
 /** Stands in for the SampleComputation screen until it is built; shows the parameters it was opened with. */
 @Component({
