@@ -7,13 +7,21 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from '../../src/app/app.config';
 import { Config } from '../../src/app/config';
 import { MyApp } from '../../src/app/my-app';
+import { ActiveTasks } from '../../src/pages/active-tasks/active-tasks';
+import { DetailPage } from '../../src/pages/detail/detail-page';
 import { ListPage } from '../../src/pages/list/list-page';
 import { ListView } from '../../src/pages/list-view/list-view';
 import { LoanCalculator } from '../../src/pages/loan-calculator/loan-calculator';
 import { EventBus } from '../../src/providers/util/event-bus';
 import type { EventTopics } from '../../src/providers/util/event-topics';
 
-const screens: Record<string, Type<unknown>> = { ListPage, ListView, LoanCalculator };
+const screens: Record<string, Type<unknown>> = {
+  ActiveTasks,
+  DetailPage,
+  ListPage,
+  ListView,
+  LoanCalculator,
+};
 
 const heardTopics: (keyof EventTopics)[] = [
   'record:selected',
