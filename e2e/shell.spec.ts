@@ -59,7 +59,7 @@ test('menu entries replace the inner root; Home on Reports leaves one shell', as
   await choose(page, 'Leads');
   await expect(page.locator('page-list')).toBeVisible();
   await choose(page, 'SampleComputation');
-  await expect(page.locator('page-sample-computation ion-title')).toHaveText('SampleComputation');
+  await expect(page.locator('page-sample-computation ion-title')).toHaveText('Sample Computation');
   await choose(page, 'ReportList');
   await expect(page.locator('page-report-list')).toBeVisible();
   await page.locator('page-report-list tlmr-home-button ion-fab-button').click();

@@ -15,7 +15,7 @@ import {
 } from '@ionic/angular';
 import { EMPTY, Observable, catchError, finalize, switchMap, take, tap } from 'rxjs';
 
-import { Config } from '../../app/config';
+import { BankNote } from '../../components/bank-note/bank-note';
 import { HomeButton } from '../../components/home-button/home-button';
 import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
 import { DeviceFiles } from '../../providers/device/device-files';
@@ -84,6 +84,7 @@ export interface LoanCalculatorParams {
     IonTitle,
     IonToolbar,
     HomeButton,
+    BankNote,
   ],
   templateUrl: './loan-calculator.html',
   styleUrl: './loan-calculator.scss',
@@ -98,7 +99,6 @@ export class LoanCalculator implements OnInit {
   readonly plan = signal<LoanPlan | undefined>(undefined);
   readonly years = signal('0');
   readonly bankFigure = signal<BankFigure | undefined>(undefined);
-  readonly contact = inject(Config).bankHomeLoanContact();
   readonly money = regexFormatNumber;
 
   private pdfBase64 = '';
