@@ -44,8 +44,19 @@ export interface ListSpec {
   scope?: Sql;
 }
 
+/**
+ * The payment-scheme picker's "selection-list" view lists each scheme once, by its first
+ * down-payment component, rather than every component of it.
+ */
+function filterOf(spec: ListSpec): unknown {
+  const filter = spec.args.filter;
+  if (spec.module !== 'tlmr_PaymentScheme' || spec.args.view !== 'selection-list') return filter;
+  const given = Array.isArray(filter) ? filter : filter ? [filter] : [];
+  return [...given, { payment_scheme_type: 'DP', component_no: 1 }];
+}
+
 function whereOf(spec: ListSpec) {
-  const compiled = compileFilter(spec.args.filter, {
+  const compiled = compileFilter(filterOf(spec), {
     module: spec.module,
     userId: spec.userId,
     now: new Date(),

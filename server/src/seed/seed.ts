@@ -204,54 +204,89 @@ export function seedDatabase(db: Db, settings: ServerSettings) {
         reservation_fee: money(code === 'KVD' ? 50000 : 25000),
       }),
     );
+    // Extra sales-computation records come from their own generator, so the ids and values
+    // of everything seeded after them stay as they were.
+    const extraRnd = new Random(SEED + 1);
+    const makeExtra = (module: string, fields: Record<string, unknown>): CrmRecord =>
+      createRecord(ctx, module, fields, { id: extraRnd.uuid(), now: day(-400) });
+    const validNow = { valid_from: dateOnly(-365), valid_to: dateOnly(365) };
+    const expired = { valid_from: dateOnly(-730), valid_to: dateOnly(-1) };
     for (const be of entities) {
       make('tlmr_VatThreshold', {
         name: `VAT threshold ${String(be.name)}`,
-        vat_threshold: money(3199200),
+        ut_description: 'residential',
+        amount: money(3199200),
         vat_percentage: 12,
         business_entity_id: be.id,
+        ...validNow,
       });
       make('tlmr_TransferCharges', {
         name: `Transfer charges ${String(be.name)}`,
         tc_percentage: String(be.name).includes('Vertical') ? 6 : 7,
         business_entity_id: be.id,
+        ...validNow,
       });
-      const schemes = [
-        ['20% DP in 12 months, 80% bank financing', 20, 12, 0, 80],
-        ['10% DP in 24 months, 90% in-house', 10, 24, 2, 90],
-        ['Spot 30% DP, 70% bank financing', 30, 1, 5, 70],
-      ] as const;
-      schemes.forEach(([desc, dp, months, discount, balance], i) => {
+      makeExtra('tlmr_TransferCharges', {
+        name: `Former transfer charges ${String(be.name)}`,
+        tc_percentage: 9,
+        business_entity_id: be.id,
+        ...expired,
+      });
+      // A scheme is its components: down payments (DP) first, then balances (BAL).
+      type Part = [
+        type: 'DP' | 'BAL',
+        total: number,
+        discount: number,
+        part: number,
+        partDiscount: number,
+        months: number,
+      ];
+      const schemes: [string, Part[]][] = [
+        [
+          '20% DP in 18 months less 2% on the price;80% in two balance payments',
+          [
+            ['DP', 20, 2, 10, 0, 6],
+            ['DP', 20, 0, 10, 5, 12],
+            ['BAL', 80, 0, 50, 0, 1],
+            ['BAL', 80, 0, 30, 0, 1],
+          ],
+        ],
+        [
+          '10% DP in 24 months;90% in-house',
+          [
+            ['DP', 10, 0, 10, 0, 24],
+            ['BAL', 90, 0, 90, 0, 1],
+          ],
+        ],
+        [
+          'Spot 30% DP less 5% on the price;70% bank financing',
+          [
+            ['DP', 30, 5, 30, 0, 1],
+            ['BAL', 70, 0, 70, 0, 1],
+          ],
+        ],
+      ];
+      schemes.forEach(([desc, parts], i) => {
         const code = `${String(be.name).split(' ')[1].slice(0, 3).toUpperCase()}-PS${i + 1}`;
-        make('tlmr_PaymentScheme', {
-          name: `${code} Down Payment`,
-          ps_name: desc,
-          ps_description: desc,
-          payment_scheme_code: code,
-          payment_scheme_type: i === 2 ? 'spot' : 'dp',
-          component_no: 1,
-          no_of_component_months: months,
-          dp_component_percentage: dp,
-          dp_component_discount_pct: discount,
-          dp_discount_percentage: discount,
-          balance_component_percentage: 0,
-          total_percentage: dp,
-          business_entity_id: be.id,
-        });
-        make('tlmr_PaymentScheme', {
-          name: `${code} Balance`,
-          ps_name: desc,
-          ps_description: desc,
-          payment_scheme_code: code,
-          payment_scheme_type: 'balance',
-          component_no: 2,
-          no_of_component_months: 1,
-          dp_component_percentage: 0,
-          dp_component_discount_pct: 0,
-          dp_discount_percentage: 0,
-          balance_component_percentage: balance,
-          total_percentage: balance,
-          business_entity_id: be.id,
+        const numbers = { DP: 0, BAL: 0 };
+        parts.forEach(([type, total, discount, part, partDiscount, months], p) => {
+          numbers[type] += 1;
+          const dp = type === 'DP';
+          (p < 2 ? make : makeExtra)('tlmr_PaymentScheme', {
+            name: code,
+            ps_name: desc,
+            ps_description: desc,
+            payment_scheme_code: code,
+            payment_scheme_type: type,
+            component_no: numbers[type],
+            no_of_component_months: months,
+            dp_component_percentage: dp ? part : 0,
+            dp_component_discount_pct: dp ? partDiscount : 0,
+            dp_discount_percentage: dp ? discount : 0,
+            balance_component_percentage: dp ? 0 : part,
+            total_percentage: total,
+            business_entity_id: be.id,
+          });
         });
       });
     }
