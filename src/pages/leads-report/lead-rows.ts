@@ -1,13 +1,7 @@
 import { formatInTimeZone } from 'date-fns-tz';
 
+import type { ReportColumn } from '../../components/report-filter/report-table';
 import type { ModuleRecord } from '../../providers/crm/crm-types';
-
-export type CellAlign = 'left' | 'center' | 'right';
-
-export interface ReportColumn {
-  header: string;
-  align: CellAlign;
-}
 
 export const LEAD_COLUMNS: readonly ReportColumn[] = [
   { header: 'Last Name', align: 'left' },

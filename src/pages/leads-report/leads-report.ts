@@ -18,6 +18,7 @@ import { HomeButton } from '../../components/home-button/home-button';
 import { ShellNavigation } from '../../components/home-button/shell-navigation';
 import { REPORT_SETTINGS, ReportCycle } from '../../components/report-filter/report-cycle';
 import { ReportFilter } from '../../components/report-filter/report-filter';
+import { ReportTable } from '../../components/report-filter/report-table';
 import { LEADS_REPORT } from '../../components/report-filter/report-query';
 import type { ReportQuery } from '../../providers/crm/custom-endpoints-types';
 import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
@@ -39,10 +40,10 @@ import { LEADS_PDF_FILE, leadsPdfDefinition } from './leads-pdf';
     IonToolbar,
     HomeButton,
     ReportFilter,
+    ReportTable,
   ],
   providers: [ReportCycle, { provide: REPORT_SETTINGS, useValue: LEADS_REPORT }],
   templateUrl: './leads-report.html',
-  styleUrl: '../../components/report-filter/report-table.scss',
 })
 export class LeadsReport {
   private readonly nav = inject(IonNav);

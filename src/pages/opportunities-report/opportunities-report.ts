@@ -18,6 +18,7 @@ import { HomeButton } from '../../components/home-button/home-button';
 import { ShellNavigation } from '../../components/home-button/shell-navigation';
 import { REPORT_SETTINGS, ReportCycle } from '../../components/report-filter/report-cycle';
 import { ReportFilter } from '../../components/report-filter/report-filter';
+import { ReportTable } from '../../components/report-filter/report-table';
 import { OPPORTUNITIES_REPORT } from '../../components/report-filter/report-query';
 import type { ReportQuery } from '../../providers/crm/custom-endpoints-types';
 import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
@@ -45,10 +46,10 @@ import {
     IonToolbar,
     HomeButton,
     ReportFilter,
+    ReportTable,
   ],
   providers: [ReportCycle, { provide: REPORT_SETTINGS, useValue: OPPORTUNITIES_REPORT }],
   templateUrl: './opportunities-report.html',
-  styleUrl: '../../components/report-filter/report-table.scss',
 })
 export class OpportunitiesReport {
   private readonly nav = inject(IonNav);

@@ -1,5 +1,6 @@
 import type { ModuleRecord } from '../../providers/crm/crm-types';
-import { text, type ReportColumn } from '../leads-report/lead-rows';
+import type { ReportColumn } from '../../components/report-filter/report-table';
+import { text } from '../leads-report/lead-rows';
 
 /** The display text of a stored option key of an Opportunities field ('' when unknown). */
 export type OptionLabel = (field: string, key: string) => string;
