@@ -68,6 +68,29 @@ function periodRange(primary: string, period: string, year: string): [string, st
   return [start, end];
 }
 
+/**
+ * The display names the report tables read beside a record's own fields: the owning agent
+ * and team and, for opportunities, the team's director and manager, the unit and the likely
+ * amount. Fields the record already has are kept.
+ */
+function withReportNames(db: Db, module: string, record: CrmRecord): CrmRecord {
+  const key = module.toLowerCase();
+  const teamId = record[`tlmr_kavrinappteam_${key}_id`];
+  const names: Record<string, unknown> = {
+    ka_user: record[`tlmr_kavrinappuser_${key}_name`] ?? '',
+    ka_team: record[`tlmr_kavrinappteam_${key}_name`] ?? '',
+  };
+  if (module === 'Opportunities') {
+    const team =
+      typeof teamId === 'string' && teamId ? readRecord(db, 'tlmr_KavrinAppTeam', teamId) : null;
+    names.sales_director = team?.tlmr_kavrinappuser_name_c ?? '';
+    names.sales_manager = team?.tlmr_kavrinappuser_name1_c ?? '';
+    names.rental_object_name = record.tlmr_rental_object_opportunities_name ?? '';
+    names.likely = record.amount ?? '';
+  }
+  return { ...names, ...record };
+}
+
 export async function reportRoutes(app: FastifyInstance) {
   const { db } = app.crm;
 
@@ -93,7 +116,8 @@ export async function reportRoutes(app: FastifyInstance) {
     }
     const page = runList({ db, module, userId: req.userId, args, scope });
     const { record_count } = runCount({ db, module, userId: req.userId, args, scope });
-    return { ...page, total: record_count };
+    const records = owner ? page.records.map((r) => withReportNames(db, module, r)) : page.records;
+    return { ...page, records, total: record_count };
   });
 
   app.get('/:module/team_filter', async (req) => {
