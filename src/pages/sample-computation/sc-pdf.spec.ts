@@ -1,6 +1,8 @@
 import type { ContentTable, TableCell } from 'pdfmake/interfaces';
+import { firstValueFrom } from 'rxjs';
 
 import type { ModuleFieldDefs } from '../../providers/crm/crm-types';
+import { PdfWriter } from '../../providers/util/pdf-writer';
 import type { ScModalParams } from './sample-plan';
 import {
   SCHEDULE_LEFT,
@@ -101,6 +103,28 @@ describe('the computation PDF', () => {
     ) => { text: string; margin: number[] };
     expect(footer(2, 3).text).toContain('This is a sample computation only.');
     expect(footer(3, 3).margin[0]).toBe(10);
+  });
+});
+
+describe('a long schedule', () => {
+  it('runs onto further pages, each with the footer', async () => {
+    const schedules = Array.from({ length: 80 }, (_, month) => ({
+      month,
+      payment_schedule: 'DPMA' as const,
+      amount: 1000,
+    }));
+    const doc = sampleComputationPdf({ ...PARAMS, schedules }, 'Residential');
+    const pages: number[] = [];
+    const footer = doc.footer as unknown as (p: number, n: number) => unknown;
+    doc.footer = ((page: number, count: number) => (
+      pages.push(page),
+      footer(page, count)
+    )) as never;
+    const url = await firstValueFrom(new PdfWriter().render(doc));
+    const pdf = atob(url.slice(url.indexOf(',') + 1));
+    const count = pdf.match(/\/Type \/Page\b/g)?.length ?? 0;
+    expect(count).toBeGreaterThan(1);
+    expect([...new Set(pages)]).toEqual(Array.from({ length: count }, (_, i) => i + 1));
   });
 });
 
