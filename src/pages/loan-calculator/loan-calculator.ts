@@ -27,6 +27,7 @@ import {
   regexFormatNumber,
   rewriteTypedAmount,
 } from '../../providers/util/money-format';
+import { loanYearsProblem } from '../../providers/util/loan-years';
 import { Overlays } from '../../providers/util/overlays';
 import { PdfWriter } from '../../providers/util/pdf-writer';
 import { loanPdfDefinition } from './loan-pdf';
@@ -37,7 +38,6 @@ import {
   type LoanPlan,
   loanFieldsProblem,
   loanPlan,
-  loanYearsProblem,
   normaliseLoanFields,
 } from './loan-plan';
 

@@ -3,7 +3,8 @@ import type { Content, ContentTable, DynamicContent } from 'pdfmake/interfaces';
 import { firstValueFrom } from 'rxjs';
 
 import { PdfWriter } from '../../providers/util/pdf-writer';
-import { FOOTER_TEXT, LOGO, SCHEDULE_LEFT, SUMMARY_WIDTHS, loanPdfDefinition } from './loan-pdf';
+import { FOOTER_TEXT } from '../../providers/util/pdf-page-footer';
+import { LOGO, SCHEDULE_LEFT, SUMMARY_WIDTHS, loanPdfDefinition } from './loan-pdf';
 import { type LoanFields, loanPlan, normaliseLoanFields } from './loan-plan';
 
 const WORKED: LoanFields = {

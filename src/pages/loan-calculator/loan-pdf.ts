@@ -7,6 +7,7 @@ import type {
 } from 'pdfmake/interfaces';
 
 import { regexFormatNumber } from '../../providers/util/money-format';
+import { pageFooter } from '../../providers/util/pdf-page-footer';
 import type { LoanPlan } from './loan-plan';
 
 export const PAGE_WIDTH = 936;
@@ -15,11 +16,6 @@ export const PAGE_HEIGHT = 612;
 export const PAGE_MARGIN = 40;
 /** The schedule's left edge on every page, right of the summary. */
 export const SCHEDULE_LEFT = 300;
-export const FOOTER_SIZE = 8;
-/** Roboto's ascent at the footer's size: from the top of the line to its baseline. */
-const FOOTER_ASCENT = FOOTER_SIZE * 0.927;
-export const FOOTER_TEXT =
-  'This is a sample computation only. It does not reflect the approved terms of TellamarLand, Inc.';
 export const LOGO = { x: 35, y: 540, width: 180, height: 40 } as const;
 
 /** With a 2 pt inner margin on each side and three 1 pt rules the summary is 250 pt wide. */
@@ -111,13 +107,7 @@ export function loanPdfDefinition(plan: LoanPlan, logo: string): TDocumentDefini
     pageMargins: [SCHEDULE_LEFT, PAGE_MARGIN, PAGE_MARGIN, PAGE_MARGIN],
     content: [summaryTable(plan), scheduleTable(plan)],
     footer: (currentPage: number, pageCount: number): Content => {
-      // The footer spans the page's bottom margin; the text's baseline stands 10 pt above
-      // the bottom edge.
-      const text: Content = {
-        text: FOOTER_TEXT,
-        fontSize: FOOTER_SIZE,
-        margin: [SCHEDULE_LEFT, PAGE_MARGIN - 10 - FOOTER_ASCENT, 0, 0],
-      };
+      const text = pageFooter(SCHEDULE_LEFT, PAGE_MARGIN);
       if (currentPage !== pageCount) return text;
       return [
         text,

@@ -4,7 +4,6 @@ import {
   type LoanFields,
   loanFieldsProblem,
   loanPlan,
-  loanYearsProblem,
   normaliseLoanFields,
   scheduleDate,
 } from './loan-plan';
@@ -190,18 +189,5 @@ describe('schedule shapes', () => {
     [new Date(2026, 5, 1), 0, '6/2026'],
   ])('from %s, %i months on is %s', (today, months, date) => {
     expect(scheduleDate(today, months)).toBe(date);
-  });
-});
-
-describe('loan years', () => {
-  it.each([
-    ['', 'Years should be greater than 0'],
-    ['0', 'Years should be greater than 0'],
-    ['-1', 'Years should be greater than 0'],
-    ['21', 'Years should not be greater than 20'],
-    ['20', undefined],
-    ['2.5', undefined],
-  ])('%j gives %s', (years, message) => {
-    expect(loanYearsProblem(years)).toBe(message);
   });
 });

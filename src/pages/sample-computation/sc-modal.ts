@@ -20,10 +20,10 @@ import { BankNote } from '../../components/bank-note/bank-note';
 import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
 import { fsProvider } from '../../providers/device/fs-provider';
 import { readAmount, regexFormatNumber } from '../../providers/util/money-format';
+import { loanYearsProblem } from '../../providers/util/loan-years';
 import { Overlays } from '../../providers/util/overlays';
 import { PdfWriter } from '../../providers/util/pdf-writer';
 import { UtilProvider } from '../../providers/util/util-provider';
-import { loanYearsProblem } from '../loan-calculator/loan-plan';
 import type { ComputationSummary, ScModalParams, ScheduleRow } from './sample-plan';
 import { inventoryType, sampleComputationFileName, sampleComputationPdf } from './sc-pdf';
 

@@ -8,15 +8,14 @@ import type {
 
 import type { ModuleFieldDefs } from '../../providers/crm/crm-types';
 import { regexFormatNumber } from '../../providers/util/money-format';
-import { FOOTER_SIZE, FOOTER_TEXT, PAGE_MARGIN, SUMMARY_WIDTHS } from '../loan-calculator/loan-pdf';
+import { pageFooter } from '../../providers/util/pdf-page-footer';
+import { PAGE_MARGIN, SUMMARY_WIDTHS } from '../loan-calculator/loan-pdf';
 import type { ScModalParams } from './sample-plan';
 
 /** The schedule's left edge on every page, right of the summary. */
 export const SCHEDULE_LEFT = 310;
 /** The footer stands this far from the page's left edge. */
 export const FOOTER_LEFT = SCHEDULE_LEFT - 300;
-/** Roboto's ascent at the footer's size: from the top of the line to its baseline. */
-const FOOTER_ASCENT = FOOTER_SIZE * 0.927;
 /** With a 1 pt inner margin on each side and four 1 pt rules the schedule is 250 pt wide. */
 export const SCHEDULE_WIDTHS = [60, 100, 80];
 
@@ -128,11 +127,6 @@ export function sampleComputationPdf(
     pageOrientation: 'portrait',
     pageMargins: [SCHEDULE_LEFT, PAGE_MARGIN, PAGE_MARGIN, PAGE_MARGIN],
     content: [summaryTable(params, inventory), scheduleTable(params)],
-    // The footer spans the bottom margin; the text's baseline stands 10 pt above the edge.
-    footer: (): Content => ({
-      text: FOOTER_TEXT,
-      fontSize: FOOTER_SIZE,
-      margin: [FOOTER_LEFT, PAGE_MARGIN - 10 - FOOTER_ASCENT, 0, 0],
-    }),
+    footer: (): Content => pageFooter(FOOTER_LEFT, PAGE_MARGIN),
   };
 }
