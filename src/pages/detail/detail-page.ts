@@ -1,25 +1,408 @@
-import { Component, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  IonBackButton,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonMenuButton,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+  PopoverController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmark, close, create, ellipsisVertical, map as mapIcon } from 'ionicons/icons';
+import { EMPTY, Observable, catchError, map, of, switchMap, tap } from 'rxjs';
 
-import { PlaceholderScreen, givenParams } from '../placeholder/placeholder-screen';
+import { Config } from '../../app/config';
+import { HomeButton } from '../../components/home-button/home-button';
+import { linkPath } from '../../providers/crm/bracket-query';
+import { BusyFlag } from '../../providers/crm/busy-flag';
+import type { FieldDef, ModuleRecord, SubpanelDef } from '../../providers/crm/crm-types';
+import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { SugarService } from '../../providers/crm/sugar-service';
+import { TokenRenewal } from '../../providers/crm/token-renewal';
+import { Offline } from '../../providers/offline/offline';
+import type { DependentMap } from '../../providers/util/dependent-fields';
+import { EventBus } from '../../providers/util/event-bus';
+import { Overlays } from '../../providers/util/overlays';
+import { SugarUtility } from '../../providers/util/sugar-utility';
+import { UtilProvider } from '../../providers/util/util-provider';
+import { ModuleFieldDefsLoader } from '../list/module-field-defs';
+import { DetailPopover, type PopoverChoice } from './detail-popover';
+import {
+  APP_USER,
+  type FieldValue,
+  detailFields,
+  editParent,
+  fieldValue,
+  hasBusinessEntity,
+  isEdittable,
+  popoverEntries,
+  refusesEdit,
+  showsEditButton,
+  showsRow,
+  summarises,
+} from './detail-rules';
 
-/** Stands in for the DetailPage screen until it is built; shows the parameters it was opened with. */
+/** One shown row of the record. */
+interface FieldRow {
+  field: string;
+  label: string;
+  value: FieldValue;
+}
+
+/** One CRM record of any module, with its related lists and the actions its module allows. */
 @Component({
   selector: 'page-detail',
-  imports: [PlaceholderScreen],
-  template: `
-    <tlmr-placeholder-screen title="DetailPage" [params]="params()"></tlmr-placeholder-screen>
-  `,
+  imports: [
+    HomeButton,
+    IonBackButton,
+    IonBadge,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    IonMenuButton,
+    IonTitle,
+    IonToolbar,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './detail-page.html',
+  styleUrl: './detail-page.scss',
 })
-export class DetailPage {
-  readonly module = input<unknown>();
-  readonly id = input<unknown>();
-  readonly record = input<unknown>();
-  readonly link = input<unknown>();
+export class DetailPage implements OnInit {
+  private readonly sugar = inject(SugarService);
+  private readonly offline = inject(Offline);
+  private readonly custom = inject(CustomEndpoints);
+  private readonly fieldDefs = inject(ModuleFieldDefsLoader);
+  private readonly renewal = inject(TokenRenewal);
+  private readonly busy = inject(BusyFlag);
+  private readonly events = inject(EventBus);
+  private readonly overlays = inject(Overlays);
+  private readonly util = inject(UtilProvider);
+  private readonly sugarUtility = inject(SugarUtility);
+  private readonly config = inject(Config);
+  private readonly nav = inject(IonNav);
+  private readonly popovers = inject(PopoverController);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly module = input<string>('');
+  readonly id = input<string | number>('');
+  readonly record = input<ModuleRecord | undefined>();
+  readonly link = input<string | undefined>();
   readonly isSubpanel = input<unknown>();
   readonly parent_id = input<unknown>();
   readonly parent_module = input<unknown>();
   readonly from_map = input<unknown>();
   readonly subView = input<unknown>();
   readonly isHoldProcess = input<unknown>();
-  readonly params = givenParams(this);
+
+  readonly record_v = signal<ModuleRecord>({});
+  readonly module_fields = signal<Record<string, FieldDef>>({});
+  readonly detail_fields = signal<string[]>([]);
+  readonly dependents = signal<DependentMap>({});
+  readonly edittable = signal(false);
+  readonly isReady = signal(false);
+  /** False: the summary view; true: every field. */
+  readonly collapsed = signal(false);
+  readonly defaultCurrency = signal('$');
+  /** The shorter side of the profile picture fills its frame. */
+  readonly wideImage = signal(false);
+  edit_fields: string[] = [];
+  /** Whether the record shows the summary view with its related lists. */
+  readonly summary = signal(true);
+
+  readonly isAppUser = computed(() => this.module() === APP_USER);
+  readonly info = computed(() => {
+    const modules = this.sugar.modules;
+    return Object.hasOwn(modules, this.module()) ? modules[this.module()] : undefined;
+  });
+  readonly title = computed(() => (this.isAppUser() ? '' : (this.info()?.name ?? '')));
+  readonly subpanels = computed<SubpanelDef[]>(() => Object.values(this.info()?.subpanels ?? {}));
+  readonly showsBadge = computed(() => !this.isAppUser() && !this.collapsed() && !!this.info());
+  readonly showsEdit = computed(() =>
+    showsEditButton(this.module(), this.edittable(), this.isReady()),
+  );
+  readonly showsActions = computed(
+    () =>
+      popoverEntries(
+        this.module(),
+        this.subView() === true,
+        this.config.setting('loan_calculator') === true,
+      ).length > 0,
+  );
+  readonly showsToggle = computed(() => !this.isAppUser() && this.summary());
+  readonly showsRelated = computed(
+    () => !this.collapsed() && this.summary() && this.subpanels().length > 0,
+  );
+  readonly showsCreateLead = computed(
+    () => this.module() === 'tlmr_Rental_Objects' && this.record_v()['status'] === 'available',
+  );
+  readonly rows = computed<FieldRow[]>(() => {
+    const record = this.record_v();
+    const fields = this.module_fields();
+    const view = {
+      module: this.module(),
+      collapsed: this.collapsed(),
+      isSubpanel: this.summary(),
+    };
+    const formats = {
+      getField: (r: ModuleRecord, f: string, d: Record<string, FieldDef>) =>
+        this.sugarUtility.getField(r, f, d),
+      formatToMoney: (amount: unknown) =>
+        this.sugarUtility.formatToMoney(amount as number | string | null | undefined),
+      defaultCurrency: this.defaultCurrency(),
+    };
+    return this.detail_fields()
+      .map((field, index) => ({ field, index }))
+      .filter(({ field, index }) => showsRow(field, index, view, this.dependents()))
+      .map(({ field }) => ({
+        field,
+        label: Object.hasOwn(fields, field) ? fields[field].label : '',
+        value: fieldValue(field, record, fields, formats),
+      }));
+  });
+
+  constructor() {
+    addIcons({ checkmark, close, create, ellipsisVertical, map: mapIcon });
+  }
+
+  ngOnInit(): void {
+    const module = this.module();
+    this.summary.set(summarises(this.isSubpanel(), this.sugar.isOffline));
+    this.offline
+      .find('Currencies', '-99')
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((currency) => {
+        const symbol = currency?.['symbol'];
+        if (typeof symbol === 'string' && symbol !== '') this.defaultCurrency.set(symbol);
+      });
+    this.events
+      .on('record:updated')
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((record) => this.showRecord(record));
+    this.events.publish('change_view', 'detail');
+    this.edittable.set(isEdittable(module, {}));
+    this.overlays
+      .during('Retrieving Data', this.load(module))
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe();
+  }
+
+  /** The whole loading under the overlay: definitions, record, module check. */
+  private load(module: string): Observable<unknown> {
+    return this.fieldDefs.load(module).pipe(
+      switchMap((defs) => {
+        if (!defs) return EMPTY;
+        this.module_fields.set(defs.module_fields ?? {});
+        this.edit_fields = this.sugar.getViewFields(module, 'edit');
+        return this.loadRecord(module);
+      }),
+      switchMap((record) => {
+        this.showRecord(record);
+        if (module === 'Opportunities') this.edittable.set(isEdittable(module, record));
+        return this.sugar.isOffline ? of(true) : this.checkModule(module, record);
+      }),
+      tap((ready) => this.isReady.set(ready)),
+      catchError((failure: unknown) => {
+        console.log('The record could not be loaded', module, failure);
+        return EMPTY;
+      }),
+    );
+  }
+
+  private loadRecord(module: string): Observable<ModuleRecord> {
+    if (this.from_map() !== true) return of(this.record() ?? {});
+    return this.busy.during(
+      this.renewal.renewAndRepeat(() => this.sugar.getRecord(module, this.id())),
+    );
+  }
+
+  /** Yields whether the record is ready to act on once its module's check has answered. */
+  private checkModule(module: string, record: ModuleRecord): Observable<boolean> {
+    if (module === 'Accounts') {
+      const query = { filter: [{ sales_stage: 'Closed Won' }] };
+      return this.busy
+        .during(
+          this.renewal.renewAndRepeat(() =>
+            this.sugar.count(linkPath(module, this.id(), 'opportunities'), query),
+          ),
+        )
+        .pipe(
+          map((answer) => {
+            if (Number(answer?.record_count) > 0) this.edittable.set(false);
+            return true;
+          }),
+          catchError((failure: unknown) => {
+            console.log("The account's won opportunities could not be counted", failure);
+            return EMPTY;
+          }),
+        );
+    }
+    if (module === 'Documents') {
+      const revision = record['document_revision_id'];
+      if (typeof revision !== 'string' || revision === '') return of(true);
+      return this.busy.during(this.custom.getViewFile(revision)).pipe(
+        map((answer) => {
+          this.record_v.update((shown) => ({ ...shown, content: answer?.data }));
+          return true;
+        }),
+        catchError((failure: unknown) => {
+          console.log("The document's file could not be read", failure);
+          return of(true);
+        }),
+      );
+    }
+    return of(true);
+  }
+
+  /** Shows a loaded or updated record. */
+  private showRecord(record: ModuleRecord): void {
+    this.record_v.set(record);
+    this.dependents.set(this.util.checkDependent(record));
+    this.detail_fields.set(
+      detailFields(this.sugar.getViewFields(this.module(), 'detail'), this.module(), record),
+    );
+  }
+
+  badgeAlias(module: string): string {
+    return Object.hasOwn(this.sugar.modules, module) ? this.sugar.modules[module].alias : '';
+  }
+
+  badgeColor(module: string): string {
+    return Object.hasOwn(this.sugar.modules, module) ? this.sugar.modules[module].color : '';
+  }
+
+  profileImage(): string {
+    return this.sugar.sugarImage;
+  }
+
+  imageLoaded(image: HTMLImageElement): void {
+    this.wideImage.set(image.naturalWidth > image.naturalHeight);
+  }
+
+  toggleShow(): void {
+    this.collapsed.update((full) => !full);
+  }
+
+  async editView(): Promise<void> {
+    if (refusesEdit(this.module(), this.record_v())) {
+      this.overlays.confirm(
+        'Error!',
+        'Record cannot be updated the Sales Stage is already Hold',
+        [],
+      );
+      return;
+    }
+    const { EditPage } = await import('../placeholder/edit-page');
+    void this.nav.push(EditPage, {
+      edit_field: this.edit_fields,
+      record_value: this.record_v(),
+      module: this.module(),
+      link: this.link(),
+      ...editParent({
+        isSubpanel: this.isSubpanel(),
+        parent_id: this.parent_id(),
+        parent_module: this.parent_module(),
+      }),
+    });
+  }
+
+  async openRelated(subpanel: SubpanelDef): Promise<void> {
+    const { ListPage } = await import('../list/list-page');
+    void this.nav.push(ListPage, {
+      module: subpanel.module,
+      type: 'subpanel',
+      id: this.id(),
+      parent_module: this.module(),
+      link: subpanel.link,
+      isSubpanel: true,
+    });
+  }
+
+  async createLead(): Promise<void> {
+    const { CreatePage } = await import('../placeholder/create-page');
+    const unit = this.record_v();
+    void this.nav.push(CreatePage, {
+      module: 'Leads',
+      type: 'module',
+      id: unit.id,
+      name: unit.name,
+    });
+  }
+
+  async showImageMap(): Promise<void> {
+    const { ImageMapPage } = await import('../image-map/image-map-page');
+    void this.nav.push(ImageMapPage, {
+      subView: true,
+      module: this.module(),
+      id: this.id(),
+      record: this.record_v(),
+    });
+  }
+
+  async showPopover(): Promise<void> {
+    const popover = await this.popovers.create({
+      component: DetailPopover,
+      componentProps: { module: this.module(), subView: this.subView() === true },
+    });
+    await popover.present();
+    const closed = await popover.onDidDismiss<PopoverChoice>();
+    switch (closed.data?.callbackFn) {
+      case 'editRecord':
+        return this.editView();
+      case 'loanCalc':
+        return this.sampleComputation();
+      case 'interActive':
+        return this.showImageMap();
+      case 'uploadRAForm':
+        return this.uploadRaForm();
+    }
+  }
+
+  private async sampleComputation(): Promise<void> {
+    const unit = this.record_v();
+    if (!hasBusinessEntity(unit)) {
+      this.overlays.alert(
+        'Warning',
+        'Business Entity is blank please select another Rental Object or edit to record and set the Business Entity',
+      );
+      return;
+    }
+    const { SampleComputation } = await import('../sample-computation/sample-computation');
+    void this.nav.push(SampleComputation, {
+      businessEntity: unit['ro_business_entity_id'],
+      rental_object: unit.id,
+      roName: unit['ro_name'],
+      isFromRO: true,
+    });
+  }
+
+  private async uploadRaForm(): Promise<void> {
+    const { RaForm } = await import('../ra-form/ra-form');
+    void this.nav.push(RaForm, { id: this.record_v().id });
+  }
 }

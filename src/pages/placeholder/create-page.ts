@@ -17,5 +17,6 @@ export class CreatePage {
   readonly link = input<unknown>();
   readonly id = input<unknown>();
   readonly callback = input<unknown>();
+  readonly name = input<unknown>();
   readonly params = givenParams(this);
 }

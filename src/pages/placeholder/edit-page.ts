@@ -14,5 +14,11 @@ export class EditPage {
   readonly module = input<unknown>();
   readonly id = input<unknown>();
   readonly record = input<unknown>();
+  readonly edit_field = input<unknown>();
+  readonly record_value = input<unknown>();
+  readonly link = input<unknown>();
+  readonly parent_id = input<unknown>();
+  readonly isSubpanel = input<unknown>();
+  readonly parent_module = input<unknown>();
   readonly params = givenParams(this);
 }
