@@ -25,7 +25,6 @@ import { arrowBack, chevronForward, ellipsisVertical, informationCircle } from '
 import { Observable, finalize, forkJoin, of } from 'rxjs';
 
 import { HomeButton } from '../../components/home-button/home-button';
-import { ShellNavigation } from '../../components/home-button/shell-navigation';
 import { BusyFlag } from '../../providers/crm/busy-flag';
 import type { ModuleRecord, RecordPage } from '../../providers/crm/crm-types';
 import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
@@ -81,7 +80,6 @@ export class ActiveTasks implements OnInit {
   private readonly overlays = inject(Overlays);
   private readonly popovers = inject(PopoverController);
   private readonly nav = inject(IonNav);
-  private readonly shell = inject(ShellNavigation);
 
   readonly tabs = TASK_TABS;
   readonly panel = signal<TaskTab>('due_now');
@@ -224,10 +222,6 @@ export class ActiveTasks implements OnInit {
 
   goBack(): void {
     void this.nav.pop();
-  }
-
-  goHome(): void {
-    this.shell.goHome();
   }
 
   private takePage(tab: TaskTab, page: RecordPage | undefined, append: boolean): void {
