@@ -1,0 +1,180 @@
+import { Page, expect, test } from '@playwright/test';
+import { control, keepScreenshot, serverSession, signIn } from './support';
+
+const ENTRIES = [
+  'Leads Report',
+  'Leads Graph',
+  'Opportunities Report',
+  'Active Tasks',
+  'Dashboard',
+];
+
+const noOverlay = (page: Page) => expect(page.locator('ion-loading')).toHaveCount(0);
+
+async function openReports(page: Page) {
+  await page.locator('ion-menu-button:visible').first().click();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  await page.locator('ion-item[data-menu="ReportList"]').click();
+  await expect(page.locator('page-report-list ion-title')).toHaveText('Reports');
+}
+
+async function openReport(page: Page, entry: string, screen: string) {
+  await openReports(page);
+  await page.locator('page-report-list ion-item', { hasText: entry }).click();
+  await expect(page.locator(`${screen} ion-title`)).toHaveText(entry);
+  await noOverlay(page);
+}
+
+async function chooseMonth(page: Page, screen: string, month: string) {
+  const input = page.locator(`${screen} ion-input[data-filter=month] input`);
+  await input.fill(month);
+  await input.dispatchEvent('change');
+  await expect(page.locator(`${screen} ion-input[data-filter=month]`)).toHaveJSProperty(
+    'value',
+    month,
+  );
+}
+
+/** Taps the screen's button and answers with the query string the app sent. */
+async function show(page: Page, screen: string, button: string, module: string) {
+  const sent = page.waitForRequest(new RegExp(`${module}/custom_list\\?`));
+  await page.locator(screen).getByRole('button', { name: button }).click();
+  const query = new URL((await sent).url()).search.slice(1);
+  await noOverlay(page);
+  return query;
+}
+
+/** A month ("YYYY-MM") in which the server holds records of the demo agent. */
+async function monthWithData(
+  server: Awaited<ReturnType<typeof serverSession>>,
+  module: string,
+  dateField: string,
+) {
+  const owner = `tlmr_kavrinappuser_${module.toLowerCase()}_id`;
+  const answer = await server.get(
+    `${module}/custom_list?filter[0][${owner}]=${server.userId}&max_num=1&order_by=${dateField}:DESC&user_id=${server.userId}`,
+  );
+  return String(answer.records[0][dateField]).slice(0, 7);
+}
+
+test.beforeEach(async ({ page, request }) => {
+  await control(request, 'clear');
+  await signIn(page);
+});
+
+test('"Reports" in the side menu lists the five report screens', async ({ page }) => {
+  await openReports(page);
+  await expect(page.locator('page-report-list ion-item')).toHaveText(ENTRIES);
+  await keepScreenshot(page, 'report-list');
+  await page.locator('page-report-list ion-item', { hasText: 'Active Tasks' }).click();
+  await expect(page.locator('page-active-tasks')).toBeVisible();
+});
+
+test('the leads report lists what the server answers for the same query and writes its PDF', async ({
+  page,
+  request,
+}) => {
+  const server = await serverSession(request);
+  const screen = 'page-leads-report';
+  const month = await monthWithData(server, 'Leads', 'date_entered');
+  await openReport(page, 'Leads Report', screen);
+  await expect(page.locator(`${screen} tlmr-report-table`)).toHaveCount(0);
+  await expect(page.locator(`${screen} tlmr-home-button ion-fab-button`)).toBeVisible();
+  await chooseMonth(page, screen, month);
+
+  const query = await show(page, screen, 'Show Leads', 'Leads');
+  expect(query).toContain(`tlmr_kavrinappuser_leads_id%5D=${server.userId}`);
+  const answer = await server.get(`Leads/custom_list?${query}`);
+  expect(answer.records.length).toBeGreaterThan(0);
+  const rows = page.locator(`${screen} tbody tr`);
+  await expect(rows).toHaveCount(answer.records.length);
+  const first = answer.records[0];
+  await expect(rows.first().locator('td').nth(0)).toHaveText(first.last_name);
+  await expect(rows.first().locator('td').nth(3)).toHaveText(first.ka_user);
+  await expect(rows.first().locator('td').nth(5)).toHaveText(
+    /^\d{4}-\d{2}-\d{2} \d{2}:\d{2} (am|pm)$/,
+  );
+  await keepScreenshot(page, 'leads-report');
+
+  const popup = page.waitForEvent('popup');
+  await page.locator(screen).getByRole('button', { name: 'Download' }).click();
+  await popup;
+  await noOverlay(page);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  const written = await page.evaluate(
+    () =>
+      new Promise<string>((resolve, reject) => {
+        const open = indexedDB.open('Disc');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const files = open.result.transaction('FileStorage').objectStore('FileStorage');
+          const all = files.getAll();
+          all.onsuccess = () => {
+            const file = (all.result as { path: string; content: string }[]).find((entry) =>
+              entry.path.endsWith('/kavrin_app/Leads_Report.pdf'),
+            );
+            resolve(file ? atob(file.content).slice(0, 5) : '');
+          };
+        };
+      }),
+  );
+  expect(written).toBe('%PDF-');
+});
+
+test('a month without leads shows "No Data Available" and the home button', async ({ page }) => {
+  const screen = 'page-leads-report';
+  await openReport(page, 'Leads Report', screen);
+  await chooseMonth(page, screen, '2001-01');
+  await show(page, screen, 'Show Leads', 'Leads');
+  await expect(page.locator(`${screen} tbody td`)).toHaveText('No Data Available');
+  await expect(page.locator(`${screen} tlmr-home-button ion-fab-button`)).toBeVisible();
+  await keepScreenshot(page, 'leads-report-empty');
+});
+
+test('the opportunities report lists what the server answers for the same query', async ({
+  page,
+  request,
+}) => {
+  const server = await serverSession(request);
+  const screen = 'page-opportunities-report';
+  const month = await monthWithData(server, 'Opportunities', 'date_closed');
+  await openReport(page, 'Opportunities Report', screen);
+  await chooseMonth(page, screen, month);
+  const query = await show(page, screen, 'Show Opportunities', 'Opportunities');
+  expect(query).toContain('mobile_param=yes');
+  const answer = await server.get(`Opportunities/custom_list?${query}`);
+  const rows = page.locator(`${screen} tbody tr`);
+  await expect(rows).toHaveCount(answer.records.length);
+  const cells = rows.first().locator('td');
+  await expect(cells).toHaveCount(12);
+  await expect(cells.nth(0)).toHaveText(answer.records[0].name);
+  await expect(cells.nth(1)).toHaveText(answer.records[0].sales_director);
+  await expect(cells.nth(11)).toHaveText(answer.records[0].date_closed);
+  await keepScreenshot(page, 'opportunities-report');
+  const popup = page.waitForEvent('popup');
+  await page.locator(screen).getByRole('button', { name: 'Download' }).click();
+  await popup;
+  await noOverlay(page);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});
+
+test('the leads graph draws its bars on a canvas', async ({ page, request }) => {
+  const server = await serverSession(request);
+  const screen = 'page-leads-graph';
+  const month = await monthWithData(server, 'Leads', 'date_entered');
+  await openReport(page, 'Leads Graph', screen);
+  await choose(page, screen, 'Display By:', 'User');
+  await chooseMonth(page, screen, month);
+  await show(page, screen, 'Show Graph', 'Leads');
+  const canvas = page.locator(`${screen} .chart-box canvas`);
+  await expect(canvas).toHaveCount(1);
+  await expect(page.locator(`${screen} .chart-box`)).toHaveCSS('width', '500px');
+  await expect(canvas).toHaveCSS('width', '500px');
+  await keepScreenshot(page, 'leads-graph');
+});
+
+async function choose(page: Page, screen: string, label: string, option: string) {
+  await page.locator(`${screen} ion-select[label="${label}"]`).click();
+  await page.locator('ion-popover.select-popover ion-item', { hasText: option }).first().click();
+  await expect(page.locator('ion-popover.select-popover')).toHaveCount(0);
+}
