@@ -20,7 +20,10 @@ async function openReports(page: Page) {
 
 async function openReport(page: Page, entry: string, screen: string) {
   await openReports(page);
+  // Entering the screen loads its choice lists.
+  const choices = page.waitForRequest(/report_team_filter\?/);
   await page.locator('page-report-list ion-item', { hasText: entry }).click();
+  await choices;
   await expect(page.locator(`${screen} ion-title`)).toHaveText(entry);
   await noOverlay(page);
 }
@@ -119,6 +122,17 @@ test('the leads report lists what the server answers for the same query and writ
       }),
   );
   expect(written).toBe('%PDF-');
+});
+
+test('Team display without a team the agent leads is refused with an alert', async ({ page }) => {
+  const screen = 'page-leads-report';
+  await openReport(page, 'Leads Report', screen);
+  await choose(page, screen, 'Display By:', 'Team');
+  await expect(page.locator(`${screen} ion-select[label="Team:"]`)).toBeVisible();
+  await page.locator(screen).getByRole('button', { name: 'Show Leads' }).click();
+  await expect(page.locator('ion-alert')).toContainText('No available teams to filter!');
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator(`${screen} tlmr-report-table`)).toHaveCount(0);
 });
 
 test('a month without leads shows "No Data Available" and the home button', async ({ page }) => {
