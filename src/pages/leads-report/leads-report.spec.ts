@@ -151,6 +151,28 @@ describe('LeadsReport', () => {
     expect(t.page.data()).toMatchObject({ display: 'user', user: 'ME', date_created: '2026-12' });
   });
 
+  it('offers Me and the agents, Any and the statuses, and the teams only in Team display', () => {
+    const t = setUp();
+    t.page.initFetch();
+    t.render();
+    const options = (filter: string) =>
+      t.texts(`ion-select[data-filter=${filter}] ion-select-option`);
+    expect(options('display')).toEqual(['Team', 'User']);
+    expect(options('user')).toEqual(['Me', 'Ben Abad']);
+    expect(options('option')).toEqual(['Any', 'Hot', 'Cold']);
+    expect(t.element.querySelector('ion-select[data-filter=team]')).toBeNull();
+    const month = t.element.querySelector('ion-input[data-filter=month]') as unknown as {
+      label: string;
+      value: string;
+    };
+    expect([month.label, month.value]).toEqual(['Date Created:', '2026-12']);
+    t.cycle.choose({ display: 'team' });
+    t.render();
+    expect(options('team')).toEqual(['Any', 'North']);
+    expect(t.element.querySelector('ion-select[data-filter=user]')).toBeNull();
+    expect(t.texts('ion-button')).toContain('Show Leads');
+  });
+
   it('on being shown again returns to Me and this month, keeping display, team and status', () => {
     const t = setUp();
     t.page.ionViewWillEnter();
