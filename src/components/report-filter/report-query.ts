@@ -91,7 +91,6 @@ export interface ReportFilterForm {
   date_closed?: string;
   status?: string;
   sales_stage?: string;
-  teams?: TeamEntry[];
 }
 
 export function initialForm(settings: ReportSettings, userId: string, now: Date): ReportFilterForm {
