@@ -384,9 +384,9 @@ test.describe('record lists', () => {
     await first.click();
     const detail = page.locator('page-detail');
     await expect(detail).toBeVisible();
-    await expect(detail.locator('[data-param="module"]')).toHaveText('Accounts');
-    await expect(detail.locator('[data-param="isSubpanel"]')).toHaveText('false');
-    await expect(detail.locator('[data-param="record"]')).toContainText(name);
+    await expect(detail.locator('[data-testid="detail-title"]')).toHaveText('Accounts');
+    await expect(detail.locator('[data-field="name"]')).toContainText(name);
+    await expect(detail.getByRole('button', { name: 'Show more...' })).toBeVisible();
     await detail.locator('ion-back-button').click();
     await expect(page.locator('page-detail')).toHaveCount(0);
     await waitForLoad(page);

@@ -86,12 +86,11 @@ test("a parent's related list pages through its linked records and opens each as
   await listRows(page).first().click();
   const detail = page.locator('page-detail');
   await expect(detail).toBeVisible();
-  await expect(detail.locator('[data-param="module"]')).toHaveText('tlmr_Rental_Objects');
-  await expect(detail.locator('[data-param="isSubpanel"]')).toHaveText('true');
-  await expect(detail.locator('[data-param="parent_id"]')).toHaveText(String(project.id));
-  await expect(detail.locator('[data-param="parent_module"]')).toHaveText('tlmr_Project');
-  await expect(detail.locator('[data-param="link"]')).toHaveText(link);
-  await expect(detail.locator('[data-param="record"]')).toContainText(shown[0]);
+  await expect(detail.locator('[data-testid="detail-title"]')).toHaveText('Rental Objects');
+  await expect(detail.locator('[data-field="ro_name"]')).toContainText(shown[0]);
+  // A related record opens in the summary view, with its own related lists.
+  await expect(detail.getByRole('button', { name: 'Show more...' })).toBeVisible();
+  await expect(detail.getByText('Related Records')).toBeVisible();
 });
 
 test('the unit picker lists newest first, searches, pages and publishes on its named topic', async ({

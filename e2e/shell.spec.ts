@@ -76,8 +76,10 @@ test('the picture opens the profile from the stored app-user record', async ({ p
   await signIn(page);
   await openMenu(page);
   await page.getByRole('button', { name: 'Profile' }).click();
-  await expect(page.locator('page-detail [data-param=module]')).toHaveText('tlmr_KavrinAppUser');
-  await expect(page.locator('page-detail [data-param=record]')).toContainText('ka_password_hash');
+  const detail = page.locator('page-detail');
+  await expect(detail.locator('[data-testid="profile-picture"]')).toBeVisible();
+  await expect(detail.locator('[data-testid="detail-title"]')).toHaveText('');
+  await expect(detail.locator('[data-field="ka_username"]')).toContainText(demoAgent.username);
 });
 
 test('a notification raised on the server arrives within one poll and opens its record', async ({
@@ -97,7 +99,7 @@ test('a notification raised on the server arrives within one poll and opens its 
     const answer = await fetch('/prod/rest/v10/Leads?max_num=1', {
       headers: { 'Oauth-Token': token },
     });
-    return (await answer.json()).records[0] as { id: string };
+    return (await answer.json()).records[0] as { id: string; last_name: string };
   });
   await control(request, 'notifications', {
     user_id: userId,
@@ -108,10 +110,11 @@ test('a notification raised on the server arrives within one poll and opens its 
   const banner = page.locator('ion-toast');
   await expect(banner).toContainText('<b>Lead</b> assigned to you', { timeout: 12_000 });
   await banner.getByRole('button', { name: 'Open' }).click();
-  await expect(page.locator('page-detail [data-param=module]')).toHaveText('Leads');
-  await expect(page.locator('page-detail [data-param=id]')).toHaveText(lead.id);
-  await expect(page.locator('page-detail [data-param=isSubpanel]')).toHaveText('true');
-  await expect(page.locator('page-detail [data-param=record]')).toContainText(lead.id);
+  const detail = page.locator('page-detail');
+  await expect(detail.locator('[data-testid="detail-title"]')).toHaveText('Leads');
+  await expect(detail.locator('[data-field="last_name"]')).toHaveCount(0);
+  await detail.getByRole('button', { name: 'Show more...' }).click();
+  await expect(detail.locator('[data-field="last_name"]')).toContainText(lead.last_name);
 });
 
 test('the poll sends nothing while a screen has the busy flag set', async ({ page, request }) => {
