@@ -18,7 +18,9 @@ import { SugarUtility } from '../../providers/util/sugar-utility';
 import { UtilProvider } from '../../providers/util/util-provider';
 import { ModuleFieldDefsLoader } from '../list/module-field-defs';
 import { EditPage } from '../placeholder/edit-page';
+import { SampleComputation } from '../sample-computation/sample-computation';
 import { DetailPage } from './detail-page';
+import { DetailPopover } from './detail-popover';
 
 const LAYOUT: Record<string, string[]> = {
   detail: ['name', 'phone', 'email', 'status'],
@@ -40,6 +42,8 @@ interface Options {
   count?: () => Observable<{ record_count: number }>;
   getRecord?: () => Observable<ModuleRecord>;
   getViewFile?: () => Observable<{ data: string }>;
+  /** What the action popover closes with. */
+  popoverChoice?: unknown;
 }
 
 function setUp(params: Record<string, unknown>, options: Options = {}) {
@@ -48,6 +52,7 @@ function setUp(params: Record<string, unknown>, options: Options = {}) {
   const pushed: [unknown, Record<string, unknown>][] = [];
   const calls: string[] = [];
   const views: string[] = [];
+  const popovers: unknown[] = [];
   const sugar = {
     isOffline: options.isOffline ?? false,
     token: 'T1',
@@ -124,7 +129,18 @@ function setUp(params: Record<string, unknown>, options: Options = {}) {
           push: (page: unknown, p: Record<string, unknown>) => pushed.push([page, p]),
         },
       },
-      { provide: PopoverController, useValue: {} },
+      {
+        provide: PopoverController,
+        useValue: {
+          create: (opts: unknown) => {
+            popovers.push(opts);
+            return Promise.resolve({
+              present: () => Promise.resolve(),
+              onDidDismiss: () => Promise.resolve({ data: options.popoverChoice }),
+            });
+          },
+        },
+      },
       { provide: ShellNavigation, useValue: { goHome: () => undefined } },
     ],
   });
@@ -136,7 +152,7 @@ function setUp(params: Record<string, unknown>, options: Options = {}) {
   fixture.detectChanges();
   const page = fixture.componentInstance;
   const shown = () => page.rows().map((row) => row.field);
-  return { fixture, page, overlays, busy, pushed, calls, views, shown, sugar };
+  return { fixture, page, overlays, busy, pushed, calls, views, shown, sugar, popovers };
 }
 
 const lead = { id: 'L1', name: 'Ana', phone: '0917', email: 'a@x.ph', status: 'New' };
@@ -390,5 +406,59 @@ describe('DetailPage', () => {
     expect(setUp({ module: 'Documents', id: 'D1', record: {} }).page.showsActions()).toBe(false);
     TestBed.resetTestingModule();
     expect(setUp({ module: 'Opportunities', id: 'O1', record: {} }).page.showsActions()).toBe(true);
+  });
+
+  describe('the action popover', () => {
+    const unit = (record: ModuleRecord, popoverChoice: unknown, subView = false) =>
+      setUp({ module: 'tlmr_Rental_Objects', id: 'R1', record, subView }, { popoverChoice });
+
+    it('is created for the module and the site-plan flag, and its backdrop does nothing', async () => {
+      const { page, popovers, pushed, overlays } = unit({ id: 'R1' }, undefined, true);
+      await page.showPopover();
+      expect(popovers).toEqual([
+        {
+          component: DetailPopover,
+          componentProps: { module: 'tlmr_Rental_Objects', subView: true },
+        },
+      ]);
+      expect(pushed).toEqual([]);
+      expect(overlays.alerts).toEqual([]);
+    });
+
+    it('warns instead of computing for a unit without a business entity', async () => {
+      const { page, pushed, overlays } = unit(
+        { id: 'R1', ro_business_entity_id: '' },
+        {
+          callbackFn: 'loanCalc',
+        },
+      );
+      await page.showPopover();
+      expect(overlays.events.at(-1)).toBe(
+        'alert Warning: Business Entity is blank please select another Rental Object or edit to record and set the Business Entity',
+      );
+      expect(pushed).toEqual([]);
+    });
+
+    it('opens the sample computation with the unit and its business entity', async () => {
+      const record = { id: 'R1', ro_business_entity_id: 'BE1', ro_name: 'Unit 7' };
+      const { page, pushed } = unit(record, { callbackFn: 'loanCalc' });
+      await page.showPopover();
+      expect(pushed).toEqual([
+        [
+          SampleComputation,
+          { businessEntity: 'BE1', rental_object: 'R1', roName: 'Unit 7', isFromRO: true },
+        ],
+      ]);
+    });
+
+    it('opens the edit action of an opportunity, refused at hold', async () => {
+      const { page, overlays, pushed } = setUp(
+        { module: 'Opportunities', id: 'O1', record: { id: 'O1', sales_stage: 'hold' } },
+        { popoverChoice: { callbackFn: 'editRecord' } },
+      );
+      await page.showPopover();
+      expect(overlays.alerts.map((a) => a.title)).toEqual(['Error!']);
+      expect(pushed).toEqual([]);
+    });
   });
 });
