@@ -20,11 +20,11 @@ export const TASK_TABS: readonly TaskTabInfo[] = [
 ];
 
 /** The query of one page of a tab, as `getActiveTasks` sends it. */
-export type TaskQuery = {
+export interface TaskQuery {
   filter: Condition[];
   max_num: number;
   offset: number;
-};
+}
 
 export interface TaskQueryInput {
   tab: TaskTab;
