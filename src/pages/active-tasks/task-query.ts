@@ -20,11 +20,13 @@ export const TASK_TABS: readonly TaskTabInfo[] = [
 ];
 
 /** The query of one page of a tab, as `getActiveTasks` sends it. */
-export interface TaskQuery {
+// A type alias, not an interface: the query is passed where a plain record is expected.
+// eslint-disable-next-line @typescript-eslint/consistent-type-definitions
+export type TaskQuery = {
   filter: Condition[];
   max_num: number;
   offset: number;
-}
+};
 
 export interface TaskQueryInput {
   tab: TaskTab;
