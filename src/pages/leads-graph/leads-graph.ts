@@ -5,20 +5,16 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonNav,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 
 import { HomeButton } from '../../components/home-button/home-button';
-import { ShellNavigation } from '../../components/home-button/shell-navigation';
 import { REPORT_SETTINGS, ReportCycle } from '../../components/report-filter/report-cycle';
 import { ReportFilter } from '../../components/report-filter/report-filter';
+import { ReportScreen } from '../../components/report-filter/report-screen';
 import { LEADS_GRAPH } from '../../components/report-filter/report-query';
 import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
-import type { ReportQuery } from '../../providers/crm/custom-endpoints-types';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { StackedBarDrawing } from '../../providers/util/stacked-bar-drawing';
 import { graphBars } from './graph-bars';
@@ -75,34 +71,14 @@ import { graphBars } from './graph-bars';
     }
   `,
 })
-export class LeadsGraph {
-  private readonly nav = inject(IonNav);
-  private readonly shell = inject(ShellNavigation);
+export class LeadsGraph extends ReportScreen {
   private readonly custom = inject(CustomEndpoints);
   private readonly sugar = inject(SugarService);
   private readonly drawing = inject(StackedBarDrawing);
-  protected readonly cycle = inject(ReportCycle);
   private readonly chart = viewChild.required<ElementRef<HTMLElement>>('chart');
 
-  readonly data = this.cycle.data;
   /** The chart's box; empty until the first drawing. */
   readonly box = signal({ width: 0, height: 0 });
-
-  constructor() {
-    addIcons({ arrowBack });
-  }
-
-  ionViewWillEnter(): void {
-    this.initFetch();
-  }
-
-  initFetch(): void {
-    this.cycle.initFetch();
-  }
-
-  getQuery(): ReportQuery {
-    return this.cycle.getQuery();
-  }
 
   showLeads(): void {
     this.cycle.show(
@@ -123,13 +99,5 @@ export class LeadsGraph {
     return this.drawing
       .draw(this.chart().nativeElement, bars)
       .catch((failure: unknown) => console.error('The leads graph could not be drawn', failure));
-  }
-
-  goHome(): void {
-    this.shell.goHome();
-  }
-
-  goBack(): void {
-    void this.nav.pop();
   }
 }
