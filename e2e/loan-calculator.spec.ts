@@ -1,5 +1,6 @@
 import { Page, expect, test } from '@playwright/test';
 import { control, harnessUrl, keepScreenshot, signIn } from './support';
+import { writtenFileStart } from './pdf-files';
 
 test.use({ baseURL: harnessUrl });
 
@@ -110,24 +111,7 @@ test('"View monthly payments" writes the PDF into SavedFiles and shows it', asyn
   await screen(page).getByRole('button', { name: 'View monthly payments' }).click();
   await shown;
   await noLoading(page);
-  // The browser's file system keeps its files in IndexedDB.
-  const written = await page.evaluate(
-    () =>
-      new Promise<string>((resolve, reject) => {
-        const open = indexedDB.open('Disc');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const files = open.result.transaction('FileStorage').objectStore('FileStorage');
-          const all = files.getAll();
-          all.onsuccess = () => {
-            const file = (all.result as { path: string; content: string }[]).find((entry) =>
-              entry.path.endsWith('/SavedFiles/calculator.pdf'),
-            );
-            resolve(file ? atob(file.content).slice(0, 5) : '');
-          };
-        };
-      }),
-  );
+  const written = await writtenFileStart(page, '/SavedFiles/calculator.pdf');
   expect(written).toBe('%PDF-');
   await expect(page.locator('ion-alert')).toHaveCount(0);
 });

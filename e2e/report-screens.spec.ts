@@ -1,5 +1,6 @@
 import { Page, expect, test } from '@playwright/test';
 import { control, keepScreenshot, serverSession, signIn } from './support';
+import { writtenFileStart } from './pdf-files';
 
 const ENTRIES = [
   'Leads Report',
@@ -104,23 +105,7 @@ test('the leads report lists what the server answers for the same query and writ
   await popup;
   await noOverlay(page);
   await expect(page.locator('ion-alert')).toHaveCount(0);
-  const written = await page.evaluate(
-    () =>
-      new Promise<string>((resolve, reject) => {
-        const open = indexedDB.open('Disc');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const files = open.result.transaction('FileStorage').objectStore('FileStorage');
-          const all = files.getAll();
-          all.onsuccess = () => {
-            const file = (all.result as { path: string; content: string }[]).find((entry) =>
-              entry.path.endsWith('/kavrin_app/Leads_Report.pdf'),
-            );
-            resolve(file ? atob(file.content).slice(0, 5) : '');
-          };
-        };
-      }),
-  );
+  const written = await writtenFileStart(page, '/kavrin_app/Leads_Report.pdf');
   expect(written).toBe('%PDF-');
 });
 

@@ -15,7 +15,7 @@ import {
 } from '@ionic/angular';
 import { EMPTY, Observable, catchError, finalize, switchMap, take, tap } from 'rxjs';
 
-import { BankNote } from '../../components/bank-note/bank-note';
+import { BankAmortization } from '../../components/bank-amortization/bank-amortization';
 import { HomeButton } from '../../components/home-button/home-button';
 import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
 import { DeviceFiles } from '../../providers/device/device-files';
@@ -43,6 +43,25 @@ import {
 
 export type AmountField = 'listPrice' | 'discount' | 'transferCharges' | 'reservationFee';
 export type TextField = Exclude<keyof LoanFields, 'downPayment'>;
+
+/** One row of the form: an amount (rewritten when left), a plain number or the down-payment choice. */
+export type FormRow =
+  | { name: AmountField; label: string; amount: true }
+  | { name: Exclude<TextField, AmountField>; label: string; amount: false }
+  | { name: 'downPayment'; label: string; amount: false };
+
+/** The form's rows in screen order. */
+export const FORM_ROWS: readonly FormRow[] = [
+  { name: 'listPrice', label: 'List Price', amount: true },
+  { name: 'discount', label: 'Less Discount', amount: true },
+  { name: 'vat', label: 'VAT %', amount: false },
+  { name: 'transferCharges', label: 'Transfer Charges', amount: true },
+  { name: 'transferSchedule', label: 'Transfer Charges Schedule', amount: false },
+  { name: 'downPayment', label: 'Down Payment %', amount: false },
+  { name: 'dpDiscount', label: 'DP Discount %', amount: false },
+  { name: 'reservationFee', label: 'Reservation Fee (RF)', amount: true },
+  { name: 'terms', label: 'Down Payment Terms', amount: false },
+];
 
 export const LOGO_PATH = 'assets/images/tellamar-logo.jpg';
 export const SAVED_FOLDER = 'SavedFiles';
@@ -84,7 +103,7 @@ export interface LoanCalculatorParams {
     IonTitle,
     IonToolbar,
     HomeButton,
-    BankNote,
+    BankAmortization,
   ],
   templateUrl: './loan-calculator.html',
   styleUrl: './loan-calculator.scss',
@@ -94,6 +113,7 @@ export class LoanCalculator implements OnInit {
   readonly transferCharges = input<LoanCalculatorParams['transferCharges']>();
 
   readonly downPaymentChoices = DOWN_PAYMENT_CHOICES;
+  readonly inputFields = FORM_ROWS;
   readonly fields = signal<LoanFields>(EMPTY_LOAN_FIELDS);
   readonly view = signal<'input' | 'result'>('input');
   readonly plan = signal<LoanPlan | undefined>(undefined);

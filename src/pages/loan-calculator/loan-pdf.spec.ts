@@ -4,7 +4,8 @@ import { firstValueFrom } from 'rxjs';
 
 import { PdfWriter } from '../../providers/util/pdf-writer';
 import { FOOTER_TEXT } from '../../providers/util/pdf-page-footer';
-import { LOGO, SCHEDULE_LEFT, SUMMARY_WIDTHS, loanPdfDefinition } from './loan-pdf';
+import { SUMMARY_WIDTHS } from '../../providers/util/pdf-summary';
+import { LOGO, SCHEDULE_LEFT, loanPdfDefinition } from './loan-pdf';
 import { type LoanFields, loanPlan, normaliseLoanFields } from './loan-plan';
 
 const WORKED: LoanFields = {

@@ -1,32 +1,17 @@
-import type {
-  Content,
-  ContentTable,
-  CustomTableLayout,
-  TDocumentDefinitions,
-  TableCell,
-} from 'pdfmake/interfaces';
+import type { Content, ContentTable, TDocumentDefinitions, TableCell } from 'pdfmake/interfaces';
 
 import { regexFormatNumber } from '../../providers/util/money-format';
 import { pageFooter } from '../../providers/util/pdf-page-footer';
+import { PAGE_MARGIN, padded, pdfSummaryTable } from '../../providers/util/pdf-summary';
 import type { LoanPlan } from './loan-plan';
 
 export const PAGE_WIDTH = 936;
 export const PAGE_HEIGHT = 612;
-/** The writer's usual margin: the summary stands at it, top and left. */
-export const PAGE_MARGIN = 40;
 /** The schedule's left edge on every page, right of the summary. */
 export const SCHEDULE_LEFT = 300;
 export const LOGO = { x: 35, y: 540, width: 180, height: 40 } as const;
 
-/** With a 2 pt inner margin on each side and three 1 pt rules the summary is 250 pt wide. */
-export const SUMMARY_WIDTHS = [150, 89];
-
 const money = regexFormatNumber;
-
-function padded(padding: number): CustomTableLayout {
-  const inner = () => padding;
-  return { paddingLeft: inner, paddingRight: inner, paddingTop: inner, paddingBottom: inner };
-}
 
 function summaryTable(plan: LoanPlan): ContentTable {
   const f = plan.figures;
@@ -47,23 +32,13 @@ function summaryTable(plan: LoanPlan): ContentTable {
     { text: 'PAYMENT TERM', alignment: 'center', bold: true },
     { text: `Stretched cash\n for ${f.terms}  month(s)`, alignment: 'center', bold: true },
   ];
-  return {
-    absolutePosition: { x: PAGE_MARGIN, y: PAGE_MARGIN },
-    fontSize: 10,
-    layout: padded(2),
-    table: {
-      headerRows: 1,
-      widths: SUMMARY_WIDTHS,
-      heights: 20,
-      body: [
-        header,
-        ...rows.map(([label, amount]): TableCell[] => [
-          { text: label, alignment: 'right' },
-          { text: money(amount), alignment: 'right' },
-        ]),
-      ],
-    },
-  };
+  return pdfSummaryTable(
+    header,
+    rows.map(([label, amount]): TableCell[] => [
+      { text: label, alignment: 'right' },
+      { text: money(amount), alignment: 'right' },
+    ]),
+  );
 }
 
 function scheduleTable(plan: LoanPlan): ContentTable {

@@ -1,12 +1,10 @@
-import { Component, inject, input, signal } from '@angular/core';
+import { Component, computed, inject, input, signal } from '@angular/core';
 import {
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
-  IonItem,
   IonTitle,
   IonToolbar,
   ModalController,
@@ -16,7 +14,10 @@ import { close } from 'ionicons/icons';
 import { EMPTY, catchError, switchMap, take } from 'rxjs';
 
 import { Config } from '../../app/config';
-import { BankNote } from '../../components/bank-note/bank-note';
+import {
+  type AmortizationFigure,
+  BankAmortization,
+} from '../../components/bank-amortization/bank-amortization';
 import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
 import { fsProvider } from '../../providers/device/fs-provider';
 import { readAmount, regexFormatNumber } from '../../providers/util/money-format';
@@ -29,18 +30,16 @@ import { inventoryType, sampleComputationFileName, sampleComputationPdf } from '
 
 /** The result of a sample computation: its PDF and the bank's monthly amortisation. */
 @Component({
-  selector: 'sc-modal',
+  selector: 'page-sc-modal',
   imports: [
     IonButton,
     IonButtons,
     IonContent,
     IonHeader,
     IonIcon,
-    IonInput,
-    IonItem,
     IonTitle,
     IonToolbar,
-    BankNote,
+    BankAmortization,
   ],
   templateUrl: './sc-modal.html',
   styleUrl: './sc-modal.scss',
@@ -55,6 +54,11 @@ export class ScModal {
 
   readonly years = signal('0');
   readonly monthly = signal<number | string | undefined>(undefined);
+  /** The bank's figure, shown for the years as they stand in the field. */
+  readonly figure = computed((): AmortizationFigure | undefined => {
+    const monthly = this.monthly();
+    return monthly === undefined ? undefined : { years: this.years(), monthly };
+  });
   readonly money = regexFormatNumber;
 
   private readonly modals = inject(ModalController);

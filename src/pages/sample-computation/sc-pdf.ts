@@ -1,15 +1,9 @@
-import type {
-  Content,
-  ContentTable,
-  CustomTableLayout,
-  TDocumentDefinitions,
-  TableCell,
-} from 'pdfmake/interfaces';
+import type { Content, ContentTable, TDocumentDefinitions, TableCell } from 'pdfmake/interfaces';
 
 import type { ModuleFieldDefs } from '../../providers/crm/crm-types';
 import { regexFormatNumber } from '../../providers/util/money-format';
 import { pageFooter } from '../../providers/util/pdf-page-footer';
-import { PAGE_MARGIN, SUMMARY_WIDTHS } from '../loan-calculator/loan-pdf';
+import { PAGE_MARGIN, padded, pdfSummaryTable } from '../../providers/util/pdf-summary';
 import type { ScModalParams } from './sample-plan';
 
 /** The schedule's left edge on every page, right of the summary. */
@@ -20,11 +14,6 @@ export const FOOTER_LEFT = SCHEDULE_LEFT - 300;
 export const SCHEDULE_WIDTHS = [60, 100, 80];
 
 const money = regexFormatNumber;
-
-function padded(padding: number): CustomTableLayout {
-  const inner = () => padding;
-  return { paddingLeft: inner, paddingRight: inner, paddingTop: inner, paddingBottom: inner };
-}
 
 /** The display text of the unit's usage type; the key itself when the definitions lack it. */
 export function inventoryType(defs: ModuleFieldDefs | undefined, usageType: string): string {
@@ -74,23 +63,13 @@ function summaryTable(params: ScModalParams, inventory: string): ContentTable {
     blank,
     row('Total Contract Price', money(d.total_contract_price), true),
   ];
-  return {
-    absolutePosition: { x: PAGE_MARGIN, y: PAGE_MARGIN },
-    fontSize: 10,
-    layout: padded(2),
-    table: {
-      headerRows: 1,
-      widths: SUMMARY_WIDTHS,
-      heights: 20,
-      body: [
-        [
-          { text: 'Summary      ', alignment: 'right' },
-          { text: '', alignment: 'right' },
-        ],
-        ...body,
-      ],
-    },
-  };
+  return pdfSummaryTable(
+    [
+      { text: 'Summary      ', alignment: 'right' },
+      { text: '', alignment: 'right' },
+    ],
+    body,
+  );
 }
 
 function scheduleTable(params: ScModalParams): ContentTable {
