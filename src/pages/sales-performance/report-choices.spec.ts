@@ -1,3 +1,5 @@
+import { firstValueFrom, of, throwError, type Observable } from 'rxjs';
+
 import type {
   AgentEntry,
   PerformanceBox,
@@ -11,6 +13,7 @@ import {
   pipelineRows,
   sortAgents,
   statusLabel,
+  teamsAndAgents,
   userChoices,
 } from './report-choices';
 
@@ -64,6 +67,44 @@ it('offers "Me" first, then agents as last name, comma, first name', () => {
     { label: 'Me', value: 'U1' },
     { label: 'Cruz, Fa', value: 'a' },
   ]);
+});
+
+describe('teamsAndAgents', () => {
+  const endpoints = (teams: Observable<unknown>, agents: Observable<unknown>) => {
+    const modules: string[] = [];
+    const custom = {
+      teamFilter: (module: string) => {
+        modules.push(module);
+        return teams;
+      },
+      myKavrinUser: () => agents,
+    } as unknown as Parameters<typeof teamsAndAgents>[0];
+    return { custom, modules };
+  };
+
+  it('gives the teams of opportunities and the agents sorted by last name', async () => {
+    const { custom, modules } = endpoints(
+      of({ records: [{ id: 't2', name: 'South' }] }),
+      of({ records: [agent('a', 'cruz'), agent('b', 'Abad')] }),
+    );
+    const loaded = await firstValueFrom(teamsAndAgents(custom));
+    expect(modules).toEqual(['Opportunities']);
+    expect(loaded.teams).toEqual([{ id: 't2', name: 'South' }]);
+    expect(loaded.agents.map((a) => a.id)).toEqual(['b', 'a']);
+  });
+
+  it('takes an answer without records as none', async () => {
+    const { custom } = endpoints(of(null), of({}));
+    expect(await firstValueFrom(teamsAndAgents(custom))).toEqual({ teams: [], agents: [] });
+  });
+
+  it.each([
+    ['teams', throwError(() => new Error('down')), of({ records: [] })],
+    ['agents', of({ records: [] }), throwError(() => new Error('down'))],
+  ])('fails as a whole when the %s fail', async (_which, teams, agents) => {
+    const { custom } = endpoints(teams, agents);
+    await expect(firstValueFrom(teamsAndAgents(custom))).rejects.toThrow('down');
+  });
 });
 
 describe('pipelineRows', () => {

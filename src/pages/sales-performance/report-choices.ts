@@ -1,3 +1,7 @@
+import { forkJoin, map, type Observable } from 'rxjs';
+
+import type { ReportChoice } from '../../components/graph-choices/graph-choices';
+import type { CustomEndpoints } from '../../providers/crm/custom-endpoints';
 import type {
   AgentEntry,
   PerformanceBox,
@@ -10,18 +14,7 @@ import type {
 import { getMonths, getQuarters } from '../../providers/util/calendar-choices';
 import type { FunnelRow } from '../../providers/util/funnel-layout';
 
-/** One offered value of a select: the text shown and the value sent. */
-export interface ReportChoice {
-  label: string;
-  value: string;
-}
-
 export const ANY_TEAM = 'any';
-
-export const DISPLAY_CHOICES: ReportChoice[] = [
-  { label: 'User', value: 'user' },
-  { label: 'Team', value: 'team' },
-];
 
 export const PRIMARY_FILTER_CHOICES: ReportChoice[] = [
   { label: 'Quarterly', value: 'quarterly' },
@@ -113,6 +106,26 @@ export function sortAgents(agents: readonly AgentEntry[]): AgentEntry[] {
       return a.index - b.index;
     })
     .map(({ agent }) => agent);
+}
+
+export interface TeamsAndAgents {
+  teams: TeamEntry[];
+  agents: AgentEntry[];
+}
+
+/**
+ * The teams of opportunities and the agents, sorted, that a graph screen offers; both or
+ * none, so a screen never shows half its choices.
+ */
+export function teamsAndAgents(
+  custom: Pick<CustomEndpoints, 'teamFilter' | 'myKavrinUser'>,
+): Observable<TeamsAndAgents> {
+  return forkJoin([custom.teamFilter('Opportunities'), custom.myKavrinUser()]).pipe(
+    map(([teams, agents]) => ({
+      teams: teams?.records ?? [],
+      agents: sortAgents(agents?.records ?? []),
+    })),
+  );
 }
 
 /** The funnel's rows: stages with a count above 0, in the answer's order. */

@@ -1,6 +1,5 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { Observable, of, throwError } from 'rxjs';
+import { of } from 'rxjs';
 
 import { ShellNavigation } from '../../components/home-button/shell-navigation';
 import { Auth } from '../../providers/crm/auth';
@@ -13,8 +12,12 @@ import { SugarService } from '../../providers/crm/sugar-service';
 import { Overlays } from '../../providers/util/overlays';
 import { FakeOverlays } from '../../providers/util/overlays-testing';
 import { SalesPerformancePage } from './sales-performance-page';
-
-const failure = (status: number) => throwError(() => new HttpErrorResponse({ status }));
+import {
+  answerQueue,
+  failure,
+  teamAndAgentEndpoints,
+  type Answers,
+} from './report-choices-testing';
 
 const box = (status: string, amount: string) => ({
   amount,
@@ -32,17 +35,9 @@ const RESULT: SalesPerformanceResult = {
   best: box('odd', '₱1,500.00'),
 };
 
-type Answers = Record<string, (() => Observable<unknown>)[]>;
-
-/** Each call takes the next answer of its operation; the last one repeats. */
 function setUp(answers: Answers = {}) {
-  const calls: string[] = [];
   const bodies: SalesPerformanceRequest[] = [];
-  const answer = (name: string, fallback: () => Observable<unknown>) => {
-    calls.push(name);
-    const list = answers[name] ?? [];
-    return (list.length > 1 ? list.shift()! : (list[0] ?? fallback))();
-  };
+  const { calls, answer } = answerQueue(answers);
   const sugar = {
     user: { id: 'U1' },
     token: 'old',
@@ -59,24 +54,10 @@ function setUp(answers: Answers = {}) {
       ),
   };
   const custom = {
-    teamFilter: (module: string) =>
-      answer(`teamFilter ${module}`, () =>
-        of({
-          records: [
-            { id: 't1', name: 'North' },
-            { id: 't2', name: 'South' },
-          ],
-        }),
-      ),
-    myKavrinUser: () =>
-      answer('myKavrinUser', () =>
-        of({
-          records: [
-            { id: 'a1', first_name: 'Ana', last_name: 'cruz' },
-            { id: 'a2', first_name: 'Ben', last_name: 'Abad' },
-          ],
-        }),
-      ),
+    ...teamAndAgentEndpoints(answer, [
+      { id: 'a1', first_name: 'Ana', last_name: 'cruz' },
+      { id: 'a2', first_name: 'Ben', last_name: 'Abad' },
+    ]),
     getSalesPerformance: (body: SalesPerformanceRequest) => {
       bodies.push(structuredClone(body));
       return answer('report', () => of(RESULT));

@@ -16,6 +16,7 @@ import {
 } from '@ionic/angular';
 import { forkJoin } from 'rxjs';
 
+import { GraphChoices, type ReportChoice } from '../../components/graph-choices/graph-choices';
 import { HomeButton } from '../../components/home-button/home-button';
 import { required } from '../../providers/crm/crm-answer';
 import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
@@ -29,7 +30,6 @@ import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { Overlays } from '../../providers/util/overlays';
 import {
-  DISPLAY_CHOICES,
   FORECASTS,
   boxColour,
   emptyBox,
@@ -37,11 +37,10 @@ import {
   initialPerformanceRequest,
   insertTeam,
   marginText,
-  sortAgents,
   statusLabel,
   teamChoices,
+  teamsAndAgents,
   userChoices,
-  type ReportChoice,
 } from './report-choices';
 
 const LOADING = 'Please wait...';
@@ -63,6 +62,7 @@ const LOADING = 'Please wait...';
     IonSelectOption,
     IonTitle,
     IonToolbar,
+    GraphChoices,
     HomeButton,
   ],
   templateUrl: './sales-performance-page.html',
@@ -74,7 +74,6 @@ export class SalesPerformancePage implements OnInit {
   private readonly renewal = inject(TokenRenewal);
   private readonly overlays = inject(Overlays);
 
-  readonly displayChoices = DISPLAY_CHOICES;
   readonly statusLabel = statusLabel;
 
   /** The body of every report, edited by the choices. */
@@ -116,11 +115,10 @@ export class SalesPerformancePage implements OnInit {
       forkJoin([
         this.sugar.getCurrentTimePeriod(),
         this.sugar.all('TimePeriods', true),
-        this.custom.teamFilter('Opportunities'),
-        this.custom.myKavrinUser(),
+        teamsAndAgents(this.custom),
       ]);
     this.overlays.during(LOADING, this.renewal.renewAndRepeat(load)).subscribe({
-      next: ([current, periods, teams, agents]) => {
+      next: ([current, periods, { teams, agents }]) => {
         this.choose('timeperiod', String(current?.id ?? ''));
         this.periods.set(
           (periods?.records ?? []).map((period) => ({
@@ -128,8 +126,8 @@ export class SalesPerformancePage implements OnInit {
             value: String(period.id),
           })),
         );
-        this.teams.set(teams?.records ?? []);
-        this.agents.set(sortAgents(agents?.records ?? []));
+        this.teams.set(teams);
+        this.agents.set(agents);
         this.request.update((request) => insertTeam(request, this.teams()));
       },
       error: (failure: unknown) => console.error('The sales performance choices failed', failure),

@@ -1,6 +1,5 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { Observable, of, throwError } from 'rxjs';
+import { of } from 'rxjs';
 
 import { ShellNavigation } from '../../components/home-button/shell-navigation';
 import { Auth } from '../../providers/crm/auth';
@@ -11,10 +10,14 @@ import { FunnelDrawing } from '../../providers/util/funnel-drawing';
 import { FakeFunnelDrawing } from '../../providers/util/funnel-drawing-testing';
 import { Overlays } from '../../providers/util/overlays';
 import { FakeOverlays } from '../../providers/util/overlays-testing';
+import {
+  answerQueue,
+  failure,
+  teamAndAgentEndpoints,
+  type Answers,
+} from '../sales-performance/report-choices-testing';
 import { UtilProvider } from '../../providers/util/util-provider';
 import { SalesPipelinePage } from './sales-pipeline-page';
-
-const failure = (status: number) => throwError(() => new HttpErrorResponse({ status }));
 
 const stage = (name: string, count: number, value: number): PipelineStage => ({
   name,
@@ -25,31 +28,12 @@ const stage = (name: string, count: number, value: number): PipelineStage => ({
 });
 const STAGES = [stage('aaa', 2, 900), stage('bbb', 0, 0), stage('ccc', 1, 3)];
 
-type Answers = Record<string, (() => Observable<unknown>)[]>;
-
 function setUp(answers: Answers = {}) {
-  const calls: string[] = [];
   const bodies: PipelineRequest[] = [];
-  const answer = (name: string, fallback: () => Observable<unknown>) => {
-    calls.push(name);
-    const list = answers[name] ?? [];
-    return (list.length > 1 ? list.shift()! : (list[0] ?? fallback))();
-  };
+  const { calls, answer } = answerQueue(answers);
   const sugar = { user: { id: 'U1' }, token: 'old', sugarPreferences: { currency: '-99' } };
   const custom = {
-    teamFilter: (module: string) =>
-      answer(`teamFilter ${module}`, () =>
-        of({
-          records: [
-            { id: 't1', name: 'North' },
-            { id: 't2', name: 'South' },
-          ],
-        }),
-      ),
-    myKavrinUser: () =>
-      answer('myKavrinUser', () =>
-        of({ records: [{ id: 'a1', first_name: 'Ana', last_name: 'Cruz' }] }),
-      ),
+    ...teamAndAgentEndpoints(answer, [{ id: 'a1', first_name: 'Ana', last_name: 'Cruz' }]),
     getSalesPipeline: (body: PipelineRequest) => {
       bodies.push(structuredClone(body));
       return answer('report', () => of(STAGES));

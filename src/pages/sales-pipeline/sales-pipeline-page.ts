@@ -12,8 +12,9 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { Observable, defer, forkJoin, from, of, switchMap } from 'rxjs';
+import { Observable, defer, from, of, switchMap } from 'rxjs';
 
+import { GraphChoices } from '../../components/graph-choices/graph-choices';
 import { HomeButton } from '../../components/home-button/home-button';
 import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
 import type {
@@ -28,15 +29,14 @@ import type { FunnelSettings } from '../../providers/util/funnel-layout';
 import { Overlays } from '../../providers/util/overlays';
 import { UtilProvider } from '../../providers/util/util-provider';
 import {
-  DISPLAY_CHOICES,
   MONTH_CHOICES,
   PRIMARY_FILTER_CHOICES,
   QUARTER_CHOICES,
   initialPipelineRequest,
   insertTeam,
   pipelineRows,
-  sortAgents,
   teamChoices,
+  teamsAndAgents,
   userChoices,
 } from '../sales-performance/report-choices';
 
@@ -64,6 +64,7 @@ export const FUNNEL_SETTINGS: Omit<FunnelSettings, 'width'> = {
     IonSelectOption,
     IonTitle,
     IonToolbar,
+    GraphChoices,
     HomeButton,
   ],
   templateUrl: './sales-pipeline-page.html',
@@ -80,7 +81,6 @@ export class SalesPipelinePage implements OnInit {
   readonly primaryChoices = PRIMARY_FILTER_CHOICES;
   readonly quarterChoices = QUARTER_CHOICES;
   readonly monthChoices = MONTH_CHOICES;
-  readonly displayChoices = DISPLAY_CHOICES;
   readonly years = inject(UtilProvider)
     .getYears()
     .map((year) => String(year));
@@ -101,12 +101,11 @@ export class SalesPipelinePage implements OnInit {
   /** The year starts on the current one; the teams and the agents load together or not at all. */
   fetch(): void {
     this.choose('year_filter', this.years[0]);
-    const load = () =>
-      forkJoin([this.custom.teamFilter('Opportunities'), this.custom.myKavrinUser()]);
+    const load = () => teamsAndAgents(this.custom);
     this.overlays.during(LOADING, this.renewal.renewAndRepeat(load)).subscribe({
-      next: ([teams, agents]) => {
-        this.teams.set(teams?.records ?? []);
-        this.agents.set(sortAgents(agents?.records ?? []));
+      next: ({ teams, agents }) => {
+        this.teams.set(teams);
+        this.agents.set(agents);
       },
       error: (failure: unknown) => console.error('The sales pipeline choices failed', failure),
     });
