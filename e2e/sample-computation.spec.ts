@@ -6,7 +6,7 @@ const ENTITY = 'Kavrin Land Inc.';
 const SCHEME = 'LAN-PS1';
 
 const screen = (page: Page) => page.locator('page-sample-computation');
-const result = (page: Page) => page.locator('page-sc-modal');
+const result = (page: Page) => page.locator('sc-modal');
 const pickerRows = (page: Page) => page.locator('page-list-view ion-list ion-item[button]');
 const noLoading = (page: Page) =>
   expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });

@@ -30,7 +30,9 @@ import { inventoryType, sampleComputationFileName, sampleComputationPdf } from '
 
 /** The result of a sample computation: its PDF and the bank's monthly amortisation. */
 @Component({
-  selector: 'page-sc-modal',
+  // The result screen's element name is sc-modal, outside the usual page prefix.
+  // eslint-disable-next-line @angular-eslint/component-selector
+  selector: 'sc-modal',
   imports: [
     IonButton,
     IonButtons,
