@@ -1,7 +1,16 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import type { Provider } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { type Observable, of, throwError } from 'rxjs';
+import { vi } from 'vitest';
 
+import { ShellNavigation } from '../../components/home-button/shell-navigation';
+import { Auth } from '../../providers/crm/auth';
+import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
 import type { AgentEntry } from '../../providers/crm/custom-endpoints-types';
+import { SugarService } from '../../providers/crm/sugar-service';
+import { Overlays } from '../../providers/util/overlays';
+import { FakeOverlays } from '../../providers/util/overlays-testing';
 
 export const failure = (status: number) => throwError(() => new HttpErrorResponse({ status }));
 
@@ -34,3 +43,27 @@ export function teamAndAgentEndpoints(answer: Answer, agents: Partial<AgentEntry
     myKavrinUser: () => answer('myKavrinUser', () => of({ records: agents })),
   };
 }
+
+/**
+ * Provides a graph screen's fakes: the given agent and endpoints, a renewal that always
+ * succeeds, recorded overlays and a home button; `extra` adds the screen's own.
+ */
+export function graphScreenTestBed(sugar: object, custom: object, extra: Provider[] = []) {
+  const auth = { reAuth: vi.fn(() => of({ result: 0, token: 'renewed' })) };
+  const overlays = new FakeOverlays();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: SugarService, useValue: sugar },
+      { provide: CustomEndpoints, useValue: custom },
+      { provide: Auth, useValue: auth },
+      { provide: Overlays, useValue: overlays },
+      ...extra,
+      { provide: ShellNavigation, useValue: { goHome: vi.fn() } },
+    ],
+  });
+  return { auth, overlays };
+}
+
+/** The labels of the screen's selects, in order. */
+export const selectLabels = (element: HTMLElement) =>
+  [...element.querySelectorAll('ion-select')].map((select) => select.getAttribute('label'));

@@ -1,20 +1,16 @@
 import { TestBed } from '@angular/core/testing';
 import { of } from 'rxjs';
 
-import { ShellNavigation } from '../../components/home-button/shell-navigation';
-import { Auth } from '../../providers/crm/auth';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
 import type {
   SalesPerformanceRequest,
   SalesPerformanceResult,
 } from '../../providers/crm/custom-endpoints-types';
-import { SugarService } from '../../providers/crm/sugar-service';
-import { Overlays } from '../../providers/util/overlays';
-import { FakeOverlays } from '../../providers/util/overlays-testing';
 import { SalesPerformancePage } from './sales-performance-page';
 import {
   answerQueue,
   failure,
+  graphScreenTestBed,
+  selectLabels,
   teamAndAgentEndpoints,
   type Answers,
 } from './report-choices-testing';
@@ -63,17 +59,7 @@ function setUp(answers: Answers = {}) {
       return answer('report', () => of(RESULT));
     },
   };
-  const auth = { reAuth: vi.fn(() => of({ result: 0, token: 'renewed' })) };
-  const overlays = new FakeOverlays();
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: SugarService, useValue: sugar },
-      { provide: CustomEndpoints, useValue: custom },
-      { provide: Auth, useValue: auth },
-      { provide: Overlays, useValue: overlays },
-      { provide: ShellNavigation, useValue: { goHome: vi.fn() } },
-    ],
-  });
+  const { auth, overlays } = graphScreenTestBed(sugar, custom);
   const fixture = TestBed.createComponent(SalesPerformancePage);
   fixture.detectChanges();
   const page = fixture.componentInstance;
@@ -83,9 +69,6 @@ function setUp(answers: Answers = {}) {
   const render = () => fixture.detectChanges();
   return { page, element, text, render, calls, bodies, auth, sugar, overlays };
 }
-
-const labels = (element: HTMLElement) =>
-  [...element.querySelectorAll('ion-select')].map((select) => select.getAttribute('label'));
 
 describe('SalesPerformancePage', () => {
   beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
@@ -119,11 +102,11 @@ describe('SalesPerformancePage', () => {
   it('shows the filter of the chosen display only', () => {
     const t = setUp();
     t.render();
-    expect(labels(t.element)).toContain('Filter User:');
-    expect(labels(t.element)).not.toContain('Filter Team:');
+    expect(selectLabels(t.element)).toContain('Filter User:');
+    expect(selectLabels(t.element)).not.toContain('Filter Team:');
     t.page.choose('display', 'team');
     t.render();
-    expect(labels(t.element)).not.toContain('Filter User:');
+    expect(selectLabels(t.element)).not.toContain('Filter User:');
     expect(t.text('ion-select[label="Filter Team:"] ion-select-option')).toEqual([
       'Any',
       'North',

@@ -1,22 +1,18 @@
 import { TestBed } from '@angular/core/testing';
 import { of } from 'rxjs';
 
-import { ShellNavigation } from '../../components/home-button/shell-navigation';
-import { Auth } from '../../providers/crm/auth';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
 import type { PipelineRequest, PipelineStage } from '../../providers/crm/custom-endpoints-types';
-import { SugarService } from '../../providers/crm/sugar-service';
 import { FunnelDrawing } from '../../providers/util/funnel-drawing';
 import { FakeFunnelDrawing } from '../../providers/util/funnel-drawing-testing';
-import { Overlays } from '../../providers/util/overlays';
-import { FakeOverlays } from '../../providers/util/overlays-testing';
+import { UtilProvider } from '../../providers/util/util-provider';
 import {
   answerQueue,
   failure,
+  graphScreenTestBed,
+  selectLabels,
   teamAndAgentEndpoints,
   type Answers,
 } from '../sales-performance/report-choices-testing';
-import { UtilProvider } from '../../providers/util/util-provider';
 import { SalesPipelinePage } from './sales-pipeline-page';
 
 const stage = (name: string, count: number, value: number): PipelineStage => ({
@@ -39,20 +35,11 @@ function setUp(answers: Answers = {}) {
       return answer('report', () => of(STAGES));
     },
   };
-  const auth = { reAuth: vi.fn(() => of({ result: 0, token: 'renewed' })) };
-  const overlays = new FakeOverlays();
   const drawing = new FakeFunnelDrawing();
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: SugarService, useValue: sugar },
-      { provide: CustomEndpoints, useValue: custom },
-      { provide: Auth, useValue: auth },
-      { provide: Overlays, useValue: overlays },
-      { provide: FunnelDrawing, useValue: drawing },
-      { provide: UtilProvider, useValue: { getYears: () => [2026, 2025, 2024] } },
-      { provide: ShellNavigation, useValue: { goHome: vi.fn() } },
-    ],
-  });
+  const { auth, overlays } = graphScreenTestBed(sugar, custom, [
+    { provide: FunnelDrawing, useValue: drawing },
+    { provide: UtilProvider, useValue: { getYears: () => [2026, 2025, 2024] } },
+  ]);
   const fixture = TestBed.createComponent(SalesPipelinePage);
   fixture.detectChanges();
   const page = fixture.componentInstance;
@@ -63,8 +50,6 @@ function setUp(answers: Answers = {}) {
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-const labels = (element: HTMLElement) =>
-  [...element.querySelectorAll('ion-select')].map((select) => select.getAttribute('label'));
 
 describe('SalesPipelinePage', () => {
   beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
@@ -95,8 +80,8 @@ describe('SalesPipelinePage', () => {
     t.page.selectionChange(to);
     t.render();
     expect(t.page.request().period_filter).toBe('1');
-    expect(labels(t.element)).toContain(shown);
-    expect(labels(t.element)).not.toContain(hidden);
+    expect(selectLabels(t.element)).toContain(shown);
+    expect(selectLabels(t.element)).not.toContain(hidden);
   });
 
   it('draws the stages that hold opportunities, in order, for the window width', async () => {
