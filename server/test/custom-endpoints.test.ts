@@ -183,7 +183,7 @@ describe('custom endpoints', () => {
 
   it('converts a lead and records the new opportunity on it', async () => {
     const unit = await first('tlmr_Rental_Objects', 'filter[0][status]=available');
-    const lead = await first('Leads', 'filter[0][status]=Assigned');
+    const lead = await first('Leads', 'filter[0][status]=hot');
     const res = await post(`Leads/${lead.id}/convert`, {
       modules: {
         Accounts: { name: lead.name },

@@ -90,7 +90,8 @@ const STATES = [
   'Laguna',
   'Batangas',
 ];
-const LEAD_STATUSES = ['New', 'Assigned', 'In Process', 'Converted', 'Recycled', 'Dead'];
+// The developer's lead statuses: a new lead is rated hot, warm or cold, dropped, or converted.
+const LEAD_STATUSES = ['New', 'hot', 'warm', 'cold', 'drop', 'Converted'];
 const LEAD_SOURCES = [
   'Walk-in',
   'Referral',
@@ -670,7 +671,7 @@ export function seedDatabase(db: Db, settings: ServerSettings) {
             primary_address_country: 'Philippines',
             campaign_id: rnd.chance(0.3) ? rnd.pick(campaigns).id : '',
             tlmr_rental_objects_id_leads:
-              status !== 'Dead' && rnd.chance(0.35) ? rnd.pick(freeUnits).id : '',
+              status !== 'drop' && rnd.chance(0.35) ? rnd.pick(freeUnits).id : '',
             tlmr_kavrinappuser_leads_id: who.id,
             tlmr_kavrinappteam_leads_id: who.team.id,
             description:
