@@ -1,4 +1,10 @@
-import { DATETIME_TYPES, NUMERIC_TYPES, requireField, type FieldDef } from '../meta/modules';
+import {
+  DATETIME_TYPES,
+  NUMERIC_TYPES,
+  fieldDef,
+  requireField,
+  type FieldDef,
+} from '../meta/modules';
 import { invalidParameter } from '../http/errors';
 
 /**
@@ -188,7 +194,10 @@ function bindValue(kind: Kind, v: unknown): unknown {
 
 const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => '\\' + c);
 
-function fieldCondition(module: string, field: string, filter: unknown): Sql {
+function fieldCondition(module: string, name: string, filter: unknown): Sql {
+  // `email` stands for the record's e-mail address, as in SugarCRM's filters; records keep
+  // their primary address in `email1`.
+  const field = name === 'email' && !fieldDef(module, 'email') ? 'email1' : name;
   const def = requireField(module, field);
   const kind = kindOf(def);
   const ops: Record<string, unknown> = isMap(filter) ? filter : { $equals: filter };
