@@ -1,11 +1,13 @@
 // The app as it ships, plus a handle for the browser tests to push the screens that only
 // later screens open (a parent's related list, the pickers) and to read what they publish.
-// With `?off=<switch>` it runs as an installation with that feature switch off.
+// With `?off=<switch>` it runs as an installation with that feature switch off; with
+// `?env=<name>` as the build of that environment (a phone's: the position is read), still
+// against the server that serves it.
 import { Type } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 
 import { appConfig } from '../../src/app/app.config';
-import { Config } from '../../src/app/config';
+import { Config, type EnvironmentName } from '../../src/app/config';
 import { MyApp } from '../../src/app/my-app';
 import { ActiveTasks } from '../../src/pages/active-tasks/active-tasks';
 import { CreatePage } from '../../src/pages/create/create-page';
@@ -36,11 +38,17 @@ const heardTopics: (keyof EventTopics)[] = [
   'convert_lead:selected::payment_scheme',
 ];
 
-const switchedOff = new Set(new URLSearchParams(location.search).getAll('off'));
+const query = new URLSearchParams(location.search);
+const switchedOff = new Set(query.getAll('off'));
+const environment = query.get('env') as EnvironmentName | null;
 
 class SwitchedConfig extends Config {
   override setting(key: string): boolean | string | undefined {
     return switchedOff.has(key) ? false : super.setting(key);
+  }
+
+  override environment(): EnvironmentName {
+    return environment ?? super.environment();
   }
 }
 

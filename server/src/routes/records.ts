@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { createRecord, logView, readRecord, updateRecord, deleteRecord } from '../db/records';
+import { pageWithFiles, withFiles } from '../db/record-files';
 import { listArgs, requireModule, runCount, runList } from './lists';
 import { bodyMap } from '../http/context';
 import { invalidParameter, notAuthorized, notFound } from '../http/errors';
@@ -21,7 +22,7 @@ export async function recordRoutes(app: FastifyInstance) {
   ) => {
     const { module } = req.params as P;
     requireModule(module);
-    return runList({ db, module, userId: req.userId, args: listArgs(req) });
+    return pageWithFiles(db, runList({ db, module, userId: req.userId, args: listArgs(req) }));
   };
   const count = async (req: Parameters<typeof list>[0]) => {
     const { module } = req.params as P;
@@ -49,7 +50,7 @@ export async function recordRoutes(app: FastifyInstance) {
     const rec = readRecord(db, module, id);
     if (!rec) throw recordMissing(module, id);
     logView(db, req.userId, module, id);
-    return rec;
+    return withFiles(db, rec);
   });
 
   app.post('/:module', async (req) => {

@@ -7,6 +7,7 @@ import {
   unlinkRecords,
   withModule,
 } from '../db/records';
+import { pageWithFiles } from '../db/record-files';
 import { listArgs, requireModule, runCount, runList } from './lists';
 import { recordMissing } from './records';
 import { bodyMap } from '../http/context';
@@ -29,7 +30,10 @@ export async function relationshipRoutes(app: FastifyInstance) {
   };
   const list = async (req: FastifyRequest) => {
     const { module, scope } = scoped(req);
-    return runList({ db, module, scope, userId: req.userId, args: listArgs(req) });
+    return pageWithFiles(
+      db,
+      runList({ db, module, scope, userId: req.userId, args: listArgs(req) }),
+    );
   };
   const count = async (req: FastifyRequest) => {
     const { module, scope } = scoped(req);

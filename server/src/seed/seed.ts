@@ -5,6 +5,7 @@ import { setCredentials } from '../http/auth';
 import { Random } from './random';
 import { pdfDocument, samplePng, sitePlanSvg, type PlanUnit } from './files';
 import { storeFile } from '../db/files';
+import { seedVisitsAndFiles } from './visits-and-files';
 
 const SEED = 20240601;
 const ADMIN = '1';
@@ -925,6 +926,17 @@ export function seedDatabase(db: Db, settings: ServerSettings) {
         });
       }
     }
+
+    seedVisitsAndFiles({
+      ctx,
+      db,
+      seed: SEED + 2,
+      day,
+      demo,
+      otherAgent: activeAgents.find((agent) => agent.id !== demo.id) ?? demo,
+      project: projects[0],
+      lead: leads[0],
+    });
 
     for (const u of users) void u;
     db.prepare('DELETE FROM notifications').run();

@@ -409,7 +409,7 @@ describe('DetailPage', () => {
   });
 
   it('hides the actions button of a module with no entries left', () => {
-    expect(setUp({ module: 'Documents', id: 'D1', record: {} }).page.showsActions()).toBe(false);
+    expect(setUp({ module: 'Leads', id: 'L1', record: {} }).page.showsActions()).toBe(false);
     TestBed.resetTestingModule();
     expect(setUp({ module: 'Opportunities', id: 'O1', record: {} }).page.showsActions()).toBe(true);
   });

@@ -29,7 +29,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmark, close, create, ellipsisVertical, map as mapIcon } from 'ionicons/icons';
-import { EMPTY, Observable, catchError, filter, map, of, switchMap, tap } from 'rxjs';
+import { EMPTY, Observable, catchError, filter, finalize, map, of, switchMap, tap } from 'rxjs';
 
 import { Config } from '../../app/config';
 import { HomeButton } from '../../components/home-button/home-button';
@@ -47,6 +47,9 @@ import { SugarUtility } from '../../providers/util/sugar-utility';
 import { UtilProvider } from '../../providers/util/util-provider';
 import { ModuleFieldDefsLoader } from '../list/module-field-defs';
 import { DetailPopover, type PopoverChoice } from './detail-popover';
+import { RecordFiles } from './record-files';
+import { SiteCheckin } from './site-checkin';
+import { NO_SITE_BUTTONS, SITES, type SiteVisit } from './site-checkin-rules';
 import {
   APP_USER,
   type FieldValue,
@@ -109,6 +112,8 @@ export class DetailPage implements OnInit {
   private readonly nav = inject(IonNav);
   private readonly popovers = inject(PopoverController);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly siteCheckin = inject(SiteCheckin);
+  private readonly recordFiles = inject(RecordFiles);
 
   readonly module = input<string>('');
   readonly id = input<string | number>('');
@@ -135,6 +140,13 @@ export class DetailPage implements OnInit {
   edit_fields: string[] = [];
   /** Whether the record shows the summary view with its related lists. */
   readonly summary = signal(true);
+  /** The site buttons and the agent's last visit (`allowCheckin`, `allowCheckout`, `cid`). */
+  readonly siteVisit = signal<SiteVisit>(NO_SITE_BUTTONS);
+  /** Whether the last site check has answered. */
+  readonly siteChecked = signal(false);
+  /** A check-in is being recorded: a second tap must not record a second visit. */
+  readonly checkingIn = signal(false);
+  readonly isSite = computed(() => this.module() === SITES);
 
   readonly isAppUser = computed(() => this.module() === APP_USER);
   readonly info = computed(() => {
@@ -228,6 +240,7 @@ export class DetailPage implements OnInit {
       }),
       switchMap((record) => {
         this.showRecord(record);
+        this.loadLocation(record);
         if (module === 'Opportunities') this.edittable.set(isEdittable(module, record));
         return this.sugar.isOffline ? of(true) : this.checkModule(module, record);
       }),
@@ -291,6 +304,38 @@ export class DetailPage implements OnInit {
     this.detail_fields.set(
       detailFields(this.sugar.getViewFields(this.module(), 'detail'), this.module(), record),
     );
+  }
+
+  /** The site check after each load; the desktop-browser build never reads the position. */
+  private loadLocation(record: ModuleRecord): void {
+    if (this.config.environment() === 'web') return;
+    this.siteChecked.set(false);
+    this.siteCheckin
+      .loadLocation(record)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((change) => {
+        this.siteVisit.update((visit) => ({ ...visit, ...change }));
+        this.siteChecked.set(true);
+      });
+  }
+
+  doCheckin(): void {
+    if (this.checkingIn()) return;
+    this.checkingIn.set(true);
+    this.siteCheckin
+      .doCheckin(String(this.sugar.user.id ?? ''), String(this.record_v().id ?? ''))
+      .pipe(
+        finalize(() => this.checkingIn.set(false)),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe((change) => this.siteVisit.update((visit) => ({ ...visit, ...change })));
+  }
+
+  doCheckout_user(): void {
+    this.siteCheckin
+      .doCheckout_user(this.siteVisit().cid)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((change) => this.siteVisit.update((visit) => ({ ...visit, ...change })));
   }
 
   badgeAlias(module: string): string {
@@ -377,6 +422,12 @@ export class DetailPage implements OnInit {
     await popover.present();
     const closed = await popover.onDidDismiss<PopoverChoice>();
     switch (closed.data?.callbackFn) {
+      case 'viewFile':
+        return this.runFiles(this.recordFiles.viewFile(this.module(), this.record_v()));
+      case 'downloadFile':
+        return this.runFiles(this.recordFiles.downloadDocument(this.module(), this.record_v()));
+      case 'downloadAttachment':
+        return this.runFiles(this.recordFiles.saveContent(this.module(), this.record_v()));
       case 'editRecord':
         return this.editView();
       case 'loanCalc':
@@ -386,6 +437,15 @@ export class DetailPage implements OnInit {
       case 'uploadRAForm':
         return this.uploadRaForm();
     }
+  }
+
+  /** A tap on an image field saves its picture (`pathChooser`). */
+  pathChooser(field: string): void {
+    this.runFiles(this.recordFiles.pathChooser(this.record_v(), field));
+  }
+
+  private runFiles(work: Observable<void>): void {
+    work.pipe(takeUntilDestroyed(this.destroyRef)).subscribe();
   }
 
   private async sampleComputation(): Promise<void> {

@@ -226,12 +226,12 @@ describe('popoverEntries', () => {
     popoverEntries(module, subView, loan).map((entry) => entry.text);
 
   it.each([
-    ['Notes', false, true, ['Edit Record']],
+    ['Notes', false, true, ['View File', 'Edit Record', 'Download Attachment']],
     ['Opportunities', false, true, ['Edit Record', 'Upload RA Form']],
     ['tlmr_Rental_Objects', false, true, ['Sample Computation', 'Interactive Map']],
     ['tlmr_Rental_Objects', true, true, ['Sample Computation']],
     ['tlmr_Rental_Objects', false, false, ['Interactive Map']],
-    ['Documents', false, true, []],
+    ['Documents', false, true, ['View File', 'Download Document']],
     ['Leads', false, true, []],
   ])('%s (site plan %s, calculator %s) offers %o', (module, subView, loan, expected) => {
     expect(texts(module, subView, loan)).toEqual(expected);

@@ -154,7 +154,14 @@ export function summarises(isSubpanelParam: unknown, isOffline: boolean): boolea
 }
 
 /** The choices of the action popover. */
-export type PopoverAction = 'editRecord' | 'loanCalc' | 'interActive' | 'uploadRAForm';
+export type PopoverAction =
+  | 'viewFile'
+  | 'downloadFile'
+  | 'editRecord'
+  | 'downloadAttachment'
+  | 'loanCalc'
+  | 'interActive'
+  | 'uploadRAForm';
 
 export interface PopoverEntry {
   text: string;
@@ -167,8 +174,17 @@ export function popoverEntries(
   loanCalculatorOn: boolean,
 ): PopoverEntry[] {
   const entries: PopoverEntry[] = [];
+  if (module === 'Documents' || module === 'Notes') {
+    entries.push({ text: 'View File', callbackFn: 'viewFile' });
+  }
+  if (module === 'Documents') {
+    entries.push({ text: 'Download Document', callbackFn: 'downloadFile' });
+  }
   if (module === 'Notes' || module === 'Opportunities') {
     entries.push({ text: 'Edit Record', callbackFn: 'editRecord' });
+  }
+  if (module === 'Notes') {
+    entries.push({ text: 'Download Attachment', callbackFn: 'downloadAttachment' });
   }
   if (module === 'tlmr_Rental_Objects' && loanCalculatorOn) {
     entries.push({ text: 'Sample Computation', callbackFn: 'loanCalc' });

@@ -25,6 +25,15 @@ describe('CapacitorFiles over the file system of the web build', () => {
     expect(dataUrl).toBe(`data:application/pdf;base64,${btoa('%PDF-2')}`);
   });
 
+  it('removes a file, and fails to remove one that is not there', async () => {
+    const path = `removed_${Math.random().toString(36).slice(2)}/c.pdf`;
+    await firstValueFrom(files.write('external', path, btoa('%PDF-1'), 'base64'));
+    expect(await firstValueFrom(files.exists('external', path))).toBe(true);
+    await firstValueFrom(files.remove('external', path), { defaultValue: undefined });
+    expect(await firstValueFrom(files.exists('external', path))).toBe(false);
+    await expect(firstValueFrom(files.remove('external', path))).rejects.toBeTruthy();
+  });
+
   it.each([['data'], ['externalApp']] as const)(
     'writes into the %s folder, making the folders on the way',
     async (root) => {

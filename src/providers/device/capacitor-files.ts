@@ -64,6 +64,10 @@ export class CapacitorFiles implements DeviceFiles {
     ).pipe(map((result) => result.uri));
   }
 
+  remove(root: FileRoot, path: string): Observable<void> {
+    return defer(() => Filesystem.deleteFile({ directory: DIRECTORIES[root], path }));
+  }
+
   readAsDataUrl(folder: string, name: string, mimeType?: string): Observable<string> {
     return defer(() => Filesystem.readFile({ path: `${folder}/${name}` })).pipe(
       switchMap(({ data }) =>

@@ -29,6 +29,8 @@ export abstract class DeviceFiles {
     data: string,
     encoding: 'base64' | 'utf8',
   ): Observable<string>;
+  /** Removes a file; fails when there is none. */
+  abstract remove(root: FileRoot, path: string): Observable<void>;
   /**
    * Reads a file (folder and name given apart) as a data URL typed by `mimeType`, or by its
    * name when no type is given.

@@ -29,8 +29,11 @@ export class FakeFiles extends DeviceFiles {
   /** Folder, name and the MIME type asked for (the empty text for none). */
   readonly reads: [string, string, string][] = [];
   failWrites = false;
+  /** How many of the next writes fail (before `failWrites` is looked at). */
+  failingWrites = 0;
+  readonly removed: string[] = [];
   exists(root: FileRoot, path: string): Observable<boolean> {
-    return of(this.folders.has(`${root}:${path}`));
+    return of(this.folders.has(`${root}:${path}`) || this.written.has(`${root}:${path}`));
   }
   mkdir(root: FileRoot, path: string): Observable<void> {
     this.folders.add(`${root}:${path}`);
@@ -42,9 +45,18 @@ export class FakeFiles extends DeviceFiles {
     data: string,
     encoding: 'base64' | 'utf8',
   ): Observable<string> {
-    if (this.failWrites) return throwError(() => new Error('Disk full'));
+    if (this.failingWrites > 0 || this.failWrites) {
+      this.failingWrites = Math.max(0, this.failingWrites - 1);
+      return throwError(() => new Error('Disk full'));
+    }
     this.written.set(`${root}:${path}`, { data, encoding });
     return of(`file:///${root}/${path}`);
+  }
+  remove(root: FileRoot, path: string): Observable<void> {
+    this.removed.push(`${root}:${path}`);
+    return this.written.delete(`${root}:${path}`)
+      ? of(undefined)
+      : throwError(() => new Error('No such file'));
   }
   readAsDataUrl(folder: string, name: string, mimeType?: string): Observable<string> {
     this.reads.push([folder, name, mimeType ?? '']);

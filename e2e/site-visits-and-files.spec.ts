@@ -1,0 +1,204 @@
+import { Page, expect, test } from '@playwright/test';
+import { writtenFileStart } from './pdf-files';
+import { control, harnessUrl, keepScreenshot, serverSession, signIn } from './support';
+
+type Row = Record<string, unknown>;
+type Server = Awaited<ReturnType<typeof serverSession>>;
+
+// The sales office the server seeds: 14.5866, 121.0614, proximity 0.3 km. One degree of
+// latitude is 111.195 km, so these points lie 0.2 km and 0.5 km due north of it.
+const OFFICE = 'Kavrin Sales Office Ortigas';
+const NEAR = { latitude: 14.5884, longitude: 121.0614 };
+const FAR = { latitude: 14.5911, longitude: 121.0614 };
+
+test.use({ baseURL: harnessUrl, geolocation: NEAR, permissions: ['geolocation'] });
+
+test.beforeEach(async ({ page, request }) => {
+  await control(request, 'reset');
+  // As a phone's build: the detail screen reads the position after each load.
+  await signIn(page, undefined, '/?env=live');
+});
+
+const detail = (page: Page) => page.locator('page-detail').last();
+
+async function openDetail(page: Page, module: string, record: Row) {
+  await page.evaluate(
+    (params) =>
+      (
+        window as unknown as { harness: { open(s: string, p: unknown): Promise<boolean> } }
+      ).harness.open('DetailPage', params),
+    {
+      module,
+      id: record['id'],
+      record,
+      link: '',
+      isSubpanel: false,
+      parent_id: '',
+      parent_module: '',
+    },
+  );
+  await expect(detail(page)).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
+}
+
+async function first(server: Server, module: string, filter: string): Promise<Row> {
+  const answer = await server.get(`${module}?${filter}&max_num=1`);
+  expect(answer.records.length, `${module} ${filter}`).toBe(1);
+  return answer.records[0];
+}
+
+async function lastVisit(server: Server, siteId: string): Promise<Row | undefined> {
+  const query =
+    `filter[0][$and][0][tlmr_kavrinappuser_id_c]=${server.userId}` +
+    `&filter[0][$and][1][tlmr_sites_tlmr_checkin_id]=${siteId}&order_by=check_in:desc&max_num=1`;
+  return (await server.get(`tlmr_CheckIn?${query}`)).records[0];
+}
+
+async function choose(page: Page, entry: string) {
+  await detail(page).getByRole('button', { name: 'More', exact: true }).click();
+  await page.locator('tlmr-detail-popover ion-item', { hasText: entry }).click();
+}
+
+/** The media type and first bytes of what a window the app opened shows. */
+async function shownFile(popup: Page): Promise<{ type: string; start: string }> {
+  return popup.evaluate(async () => {
+    const blob = await (await fetch(location.href)).blob();
+    const bytes = new Uint8Array(await blob.slice(0, 5).arrayBuffer());
+    return { type: blob.type, start: String.fromCharCode(...bytes) };
+  });
+}
+
+test('near a site the agent checks in, which the server records, and checks out again', async ({
+  page,
+  request,
+}) => {
+  const server = await serverSession(request);
+  const office = await first(server, 'tlmr_Sites', `filter[0][name]=${encodeURIComponent(OFFICE)}`);
+  const before = await lastVisit(server, String(office['id']));
+  await openDetail(page, 'tlmr_Sites', office);
+  const checkIn = detail(page).getByRole('button', { name: 'Check-in' });
+  const checkOut = detail(page).getByRole('button', { name: 'Check-out' });
+  await expect(checkIn).toBeVisible();
+  await expect(checkOut).toHaveCount(0);
+  await keepScreenshot(page, 'site-check-in');
+
+  await checkIn.click();
+  await expect(checkOut).toBeVisible();
+  await expect(checkIn).toHaveCount(0);
+  const visit = (await lastVisit(server, String(office['id'])))!;
+  expect(visit['id']).not.toBe(before?.['id']);
+  expect(visit['check_out']).toBe('');
+  expect(String(visit['name'])).toMatch(/^Check-in : \d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/);
+  expect(Math.abs(Date.parse(String(visit['check_in'])) - Date.now())).toBeLessThan(5 * 60_000);
+  await keepScreenshot(page, 'site-check-out');
+
+  await checkOut.click();
+  await expect(checkIn).toBeVisible();
+  await expect(checkOut).toHaveCount(0);
+  const closed = (await lastVisit(server, String(office['id'])))!;
+  expect(closed['id']).toBe(visit['id']);
+  expect(Date.parse(String(closed['check_out']))).toBeGreaterThanOrEqual(
+    Date.parse(String(visit['check_in'])),
+  );
+
+  // The open visit is found again when the screen is opened anew.
+  await checkIn.click();
+  await expect(checkOut).toBeVisible();
+  await openDetail(page, 'tlmr_Sites', office);
+  await expect(detail(page).getByRole('button', { name: 'Check-out' })).toBeVisible();
+});
+
+test('outside its proximity a site offers neither button', async ({ page, request, context }) => {
+  const server = await serverSession(request);
+  const office = await first(server, 'tlmr_Sites', `filter[0][name]=${encodeURIComponent(OFFICE)}`);
+  await context.setGeolocation(FAR);
+  await openDetail(page, 'tlmr_Sites', office);
+  await expect(detail(page).locator('[data-site-check=answered]')).toHaveCount(1);
+  await expect(detail(page).getByRole('button', { name: /Check-(in|out)/ })).toHaveCount(0);
+  await keepScreenshot(page, 'site-too-far');
+});
+
+test("a document's file downloads from the server and opens, and its content is viewed", async ({
+  page,
+  request,
+}) => {
+  const server = await serverSession(request);
+  const document = await first(server, 'Documents', 'filter[0][file_mime_type]=application/pdf');
+  await openDetail(page, 'Documents', document);
+  const popup = page.waitForEvent('popup');
+  await choose(page, 'Download Document');
+  await expect(page.locator('ion-toast')).toContainText('File saved to');
+  await keepScreenshot(page, 'document-downloaded');
+  expect(await shownFile(await popup)).toEqual({ type: 'application/pdf', start: '%PDF-' });
+  expect(await writtenFileStart(page, `documents_resources/${document['filename']}`)).toBe('%PDF-');
+
+  // Its content, read when the screen opened, is shown from the app's own folder.
+  const viewer = page.waitForEvent('popup');
+  await choose(page, 'View File');
+  expect(await shownFile(await viewer)).toEqual({ type: 'application/pdf', start: '%PDF-' });
+  expect(await writtenFileStart(page, `kavrin_app/${document['filename']}`)).toBe('%PDF-');
+});
+
+test('a document of a type no viewer takes ends with "Successfully Downloaded"', async ({
+  page,
+  request,
+}) => {
+  const server = await serverSession(request);
+  const archive = await first(server, 'Documents', 'filter[0][filename]=site-photos.zip');
+  await openDetail(page, 'Documents', archive);
+  await choose(page, 'Download Document');
+  await expect(page.locator('ion-alert')).toContainText('Successfully Downloaded');
+  await expect(page.locator('ion-alert')).toContainText('site-photos.zip');
+  expect(await writtenFileStart(page, 'documents_resources/site-photos.zip')).toBe('PK\x03\x04 ');
+});
+
+test("a note's PDF and picture open, and a note of any other type is not rendered", async ({
+  page,
+  request,
+}) => {
+  const server = await serverSession(request);
+  for (const [filename, type, start] of [
+    ['Bank pre-approval letter.pdf', 'application/pdf', '%PDF-'],
+    ['model-house.png', 'image/png', '\x89PNG\r'],
+  ]) {
+    const note = await first(
+      server,
+      'Notes',
+      `filter[0][filename]=${encodeURIComponent(filename)}`,
+    );
+    await openDetail(page, 'Notes', note);
+    const popup = page.waitForEvent('popup');
+    await choose(page, 'View File');
+    const shown = await popup;
+    expect(await shownFile(shown)).toEqual({ type, start });
+    await shown.close();
+  }
+
+  const word = await first(server, 'Notes', 'filter[0][filename]=Draft%20contract.docx');
+  await openDetail(page, 'Notes', word);
+  const windows = page.context().pages().length;
+  await choose(page, 'View File');
+  await expect(page.locator('ion-alert')).toContainText('PDF and Images file types only');
+  await keepScreenshot(page, 'note-not-viewable');
+  expect(page.context().pages()).toHaveLength(windows);
+});
+
+test("a unit's floor plan is saved into the app's folder when tapped", async ({
+  page,
+  request,
+}) => {
+  const server = await serverSession(request);
+  const unit = await first(server, 'tlmr_Rental_Objects', 'filter[0][floor_plan][$not_empty]=');
+  await openDetail(page, 'tlmr_Rental_Objects', unit);
+  await detail(page).getByRole('button', { name: 'Show more...' }).click();
+  const picture = detail(page).locator('[data-field=floor_plan] button');
+  await expect(picture.locator('img')).toBeVisible();
+  const popup = page.waitForEvent('popup');
+  await picture.click();
+  const name = `kavrin_app/${unit['name']}_floor_plan.jpg`;
+  await expect(page.locator('ion-toast')).toContainText(`File save to`);
+  await expect(page.locator('ion-toast')).toContainText(name);
+  await keepScreenshot(page, 'floor-plan-saved');
+  expect(await writtenFileStart(page, name)).toBe('\x89PNG\r');
+  expect((await shownFile(await popup)).start).toBe('\x89PNG\r');
+});

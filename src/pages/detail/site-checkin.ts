@@ -1,0 +1,108 @@
+import { Injectable, inject } from '@angular/core';
+import { EMPTY, Observable, catchError, concat, defer, map, of, switchMap } from 'rxjs';
+
+import { BusyFlag } from '../../providers/crm/busy-flag';
+import type { RecordPage } from '../../providers/crm/crm-types';
+import { SugarService } from '../../providers/crm/sugar-service';
+import { TokenRenewal } from '../../providers/crm/token-renewal';
+import { DevicePosition } from '../../providers/device/device-position';
+import { Overlays } from '../../providers/util/overlays';
+import { SugarUtility } from '../../providers/util/sugar-utility';
+import type { ModuleRecord } from '../../providers/crm/crm-types';
+import {
+  CHECKIN,
+  NO_SITE_BUTTONS,
+  type SiteVisit,
+  checkTime,
+  checkinFields,
+  lastCheckinQuery,
+  lastVisit,
+  siteButtons,
+  withinProximity,
+} from './site-checkin-rules';
+
+export const CHECKIN_FAILED = 'The check-in could not be recorded';
+export const CHECKOUT_FAILED = 'The check-out could not be recorded';
+
+/**
+ * The agent's visits to a site: whether the phone is near enough to check in, the check-in
+ * record made on the server and its check-out. Each operation yields the changes to the
+ * detail screen's buttons; one that yields nothing leaves them as they were.
+ */
+@Injectable({ providedIn: 'root' })
+export class SiteCheckin {
+  private readonly sugar = inject(SugarService);
+  private readonly position = inject(DevicePosition);
+  private readonly renewal = inject(TokenRenewal);
+  private readonly busy = inject(BusyFlag);
+  private readonly overlays = inject(Overlays);
+  private readonly sugarUtility = inject(SugarUtility);
+
+  /** The site check after a record has loaded (`loadLocation`). */
+  loadLocation(record: ModuleRecord): Observable<Partial<SiteVisit>> {
+    return this.position.current().pipe(
+      catchError((failure: unknown) => {
+        console.log('The position could not be read', failure);
+        return of(undefined);
+      }),
+      switchMap((phone) => {
+        if (!phone || !withinProximity(phone, record)) return of(NO_SITE_BUTTONS);
+        return this.lastCheckin(String(record.id ?? '')).pipe(
+          map((answer) => siteButtons(lastVisit(answer))),
+          catchError((failure: unknown) => {
+            console.log("The agent's last check-in could not be read", failure);
+            return EMPTY;
+          }),
+        );
+      }),
+    );
+  }
+
+  /** Creates the check-in record and finds it again for its check-out. */
+  doCheckin(userId: string, siteId: string): Observable<Partial<SiteVisit>> {
+    const time = checkTime(new Date(), (date) => this.sugarUtility.dateToDB(date, 'datetime'));
+    const created = this.sugar.createRecord(CHECKIN, checkinFields(time, userId, siteId)).pipe(
+      map((): Partial<SiteVisit> => ({ allowCheckin: false })),
+      catchError((failure: unknown) => {
+        console.log('The check-in could not be created', failure);
+        this.overlays.toast(CHECKIN_FAILED);
+        return EMPTY;
+      }),
+    );
+    const found = defer(() => this.lastCheckin(siteId, userId)).pipe(
+      switchMap((answer) => {
+        const visit = lastVisit(answer);
+        if (visit) return of({ cid: String(visit.id ?? ''), allowCheckout: true });
+        console.log('The new check-in was not found');
+        return EMPTY;
+      }),
+      catchError((failure: unknown) => {
+        console.log('The new check-in could not be read', failure);
+        return EMPTY;
+      }),
+    );
+    return this.busy.during(created.pipe(switchMap((change) => concat(of(change), found))));
+  }
+
+  /** Writes the check-out time into the open check-in `cid` (`doCheckout_user`). */
+  doCheckout_user(cid: string): Observable<Partial<SiteVisit>> {
+    const time = checkTime(new Date(), (date) => this.sugarUtility.dateToDB(date, 'datetime'));
+    return this.renewal
+      .renewAndRepeat(() => this.sugar.updateRecord(CHECKIN, cid, { check_out: time.iso }))
+      .pipe(
+        map((): Partial<SiteVisit> => ({ allowCheckin: true, allowCheckout: false })),
+        catchError((failure: unknown) => {
+          console.log('The check-out could not be written', failure);
+          this.overlays.toast(CHECKOUT_FAILED);
+          return EMPTY;
+        }),
+      );
+  }
+
+  private lastCheckin(
+    siteId: string,
+    userId = this.sugar.user.id,
+  ): Observable<RecordPage | undefined> {
+    return this.sugar.getCheckin(CHECKIN, lastCheckinQuery(String(userId ?? ''), siteId));
+  }
+}
