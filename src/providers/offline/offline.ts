@@ -92,7 +92,9 @@ export class Offline extends OfflineUtil {
    */
   first(): Observable<void> {
     const run = this.writeDefaults().pipe(shareReplay(1));
-    run.subscribe();
+    run.subscribe({
+      error: (failure: unknown) => console.error('Storing the defaults failed', failure),
+    });
     return run;
   }
 
