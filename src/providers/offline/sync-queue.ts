@@ -1,6 +1,6 @@
 /** What the uploads of the three queues share. */
 import { HttpErrorResponse } from '@angular/common/http';
-import { Observable, map, of, take } from 'rxjs';
+import { Observable, map, take } from 'rxjs';
 
 import type { ModuleRecord } from '../crm/crm-types';
 import type { KeyValueStore } from './key-value-store';
