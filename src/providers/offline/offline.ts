@@ -332,6 +332,11 @@ export class Offline extends OfflineUtil {
     return syncFieldsFromServer(this.store, this.server);
   }
 
+  /** The field definitions and the preferences, read in one bulk request and stored together. */
+  syncFieldsAndPreferences(): Observable<void> {
+    return syncFieldsFromServer(this.store, this.server, true);
+  }
+
   updatePreferences(): Observable<void> {
     return updatePreferences(this.store, this.server);
   }

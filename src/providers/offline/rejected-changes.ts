@@ -65,3 +65,34 @@ export function describeRejected(change: RejectedChange): { title: string; reaso
         : 'New record';
   return { title: `${kind}: ${module ? `${module} ` : ''}${String(name)}`, reason: change.reason };
 }
+
+/** Fields of the queue's own bookkeeping, not of the record. */
+const BOOKKEEPING = new Set([
+  'id',
+  '_module',
+  'module',
+  'link',
+  'parent_module',
+  'parent_id',
+  'updated_fields',
+  'related_record',
+  'content',
+  'ka_password_pending',
+  '_server_id',
+]);
+
+/** The record's fields as the agent filled them, for a look at a rejected change. */
+export function rejectedFields(change: RejectedChange): string {
+  const entry = change.entry ?? {};
+  const edited = Array.isArray(entry['updated_fields'])
+    ? (entry['updated_fields'] as unknown[]).map(String)
+    : Object.keys(entry);
+  const shown = edited
+    .filter((field) => !BOOKKEEPING.has(field) && !field.startsWith('tlmr_kavrinappuser_'))
+    .filter((field) => {
+      const value = entry[field];
+      return value !== undefined && value !== null && value !== '' && typeof value !== 'object';
+    })
+    .map((field) => `${field}: ${String(entry[field])}`);
+  return shown.length ? shown.join(', ') : 'No fields were changed';
+}
