@@ -1,8 +1,10 @@
 import {
   Observable,
+  OperatorFunction,
   catchError,
   defaultIfEmpty,
   defer,
+  filter,
   from,
   last,
   map,
@@ -72,25 +74,64 @@ export function syncCreatedModules(
         if (!ready.length) return failure ? throwError(() => failure!.error) : of(undefined);
         ready.forEach((entry) => attempted.add(entry.id));
         return from(ready).pipe(
-          mergeMap(
-            (entry) =>
-              upload(server, entry).pipe(
-                switchMap((outcome) => {
-                  if (outcome.failed && !isPermanentRefusal(outcome.failure)) {
-                    failure ??= { error: outcome.failure };
-                    return of(undefined);
-                  }
-                  return settle(store, outcome);
-                }),
-              ),
-            inFlight,
-          ),
+          mergeMap((entry) => upload(server, entry), inFlight),
+          filter((outcome) => {
+            if (!outcome.failed || isPermanentRefusal(outcome.failure)) return true;
+            failure ??= { error: outcome.failure };
+            return false;
+          }),
+          // Answers are settled in batches while the next requests are under way, so a
+          // creation waits for no store write, and a table is read and written once a batch.
+          inBatches((outcomes) => settle(store, outcomes)),
           toArray(),
           switchMap(() => round()),
         );
       }),
     );
   return defer(round);
+}
+
+/**
+ * Runs `work` on the values that arrived since it last started, one batch at a time, and
+ * completes once the source has and the last batch is done.
+ */
+function inBatches<T>(work: (batch: T[]) => Observable<unknown>): OperatorFunction<T, void> {
+  return (source) =>
+    new Observable<void>((subscriber) => {
+      let waiting: T[] = [];
+      let busy = false;
+      let ended = false;
+      const drain = () => {
+        if (busy) return;
+        if (!waiting.length) {
+          if (ended) subscriber.complete();
+          return;
+        }
+        const batch = waiting;
+        waiting = [];
+        busy = true;
+        work(batch).subscribe({
+          error: (error: unknown) => subscriber.error(error),
+          complete: () => {
+            busy = false;
+            subscriber.next();
+            drain();
+          },
+        });
+      };
+      const subscription = source.subscribe({
+        next: (value) => {
+          waiting.push(value);
+          drain();
+        },
+        error: (error: unknown) => subscriber.error(error),
+        complete: () => {
+          ended = true;
+          drain();
+        },
+      });
+      return () => subscription.unsubscribe();
+    });
 }
 
 /**
@@ -124,14 +165,20 @@ function upload(
   );
 }
 
-/** One answer applied to the queues and the record's table in one transaction. */
-function settle(store: KeyValueStore, outcome: Outcome): Observable<void> {
-  const { entry } = outcome;
-  const table = entry._module;
+/** Answers applied to the queues and the records' tables, in order, in one transaction. */
+function settle(store: KeyValueStore, outcomes: Outcome[]): Observable<void> {
+  const tables = [...new Set(outcomes.map(({ entry }) => entry._module))];
   return store
-    .updateAll([CREATED, UPDATED, SUBMODULES, REJECTED, table], (current) =>
-      outcome.failed ? refused(current, outcome) : created(current, outcome),
-    )
+    .updateAll([CREATED, UPDATED, SUBMODULES, REJECTED, ...tables], (stored) => {
+      let current = stored;
+      const written: StoredValues = {};
+      for (const outcome of outcomes) {
+        const changed = outcome.failed ? refused(current, outcome) : created(current, outcome);
+        Object.assign(written, changed);
+        current = { ...current, ...changed };
+      }
+      return written;
+    })
     .pipe(
       take(1),
       map(() => undefined),
