@@ -16,6 +16,8 @@ import { EditPage } from '../../src/pages/edit/edit-page';
 import { ListPage } from '../../src/pages/list/list-page';
 import { ListView } from '../../src/pages/list-view/list-view';
 import { LoanCalculator } from '../../src/pages/loan-calculator/loan-calculator';
+import { Offline } from '../../src/providers/offline/offline';
+import { Synchronisation } from '../../src/providers/offline/synchronisation';
 import { EventBus } from '../../src/providers/util/event-bus';
 import type { EventTopics } from '../../src/providers/util/event-topics';
 
@@ -61,6 +63,9 @@ export interface Harness {
   open(screen: string, params: Record<string, unknown>): Promise<boolean>;
   /** Every publication on a picker topic, in order. */
   published: { topic: string; payload: unknown }[];
+  /** The app's offline store and synchronisation, for the fault test to drive as the forms do. */
+  offline: Offline;
+  sync: Synchronisation;
 }
 
 bootstrapApplication(MyApp, {
@@ -70,6 +75,8 @@ bootstrapApplication(MyApp, {
     const bus = app.injector.get(EventBus);
     const harness: Harness = {
       published: [],
+      offline: app.injector.get(Offline),
+      sync: app.injector.get(Synchronisation),
       open(screen, params) {
         const nav = document.querySelector<InnerNav>('page-main ion-nav');
         if (!nav) return Promise.reject(new Error('The shell is not open'));

@@ -3,6 +3,7 @@ import { defaultSettings, type ServerSettings } from './config';
 import { clearDatabase, openDatabase } from './db/database';
 import { ApiError, errorBody, invalidGrant, needLogin, noMethod } from './http/errors';
 import { resolveToken } from './http/auth';
+import { installCompression } from './http/compression';
 import { tokenOf } from './http/context';
 import { parseQueryString } from './http/query-string';
 import { seedDatabase, isSeeded } from './seed/seed';
@@ -51,6 +52,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate('crm', { db, settings, reseed });
   app.decorateRequest('userId', '');
   app.addHook('onClose', async () => db.close());
+  installCompression(app);
 
   // Some clients post an empty body with a JSON content type; SugarCRM reads that as no arguments.
   app.removeContentTypeParser('application/json');

@@ -115,6 +115,43 @@ describe('custom endpoints', () => {
     assert.equal((await get(`Leads/${leadId}/link/tasks/count`)).json().record_count, 1);
   });
 
+  it('names the offline uploads it could not apply, keeping the order of what was sent', async () => {
+    const leadId = (await first('Leads')).id;
+    const sub = await post('submodule_create', {
+      data: [
+        {
+          id: 11111,
+          name: 'Gone',
+          parent_module: 'Leads',
+          parent_id: 'no-such-lead',
+          module: 'Tasks',
+          link: 'tasks',
+        },
+        {
+          id: 22222,
+          name: 'Kept',
+          parent_module: 'Leads',
+          parent_id: leadId,
+          module: 'Tasks',
+          link: 'tasks',
+        },
+      ],
+    });
+    const answer = sub.json();
+    assert.deepEqual(answer.skipped, ['11111']);
+    assert.equal(answer.created.length, 2);
+    assert.equal(answer.created[0], null);
+    assert.equal((await get(`Tasks/${answer.created[1]}`)).json().name, 'Kept');
+    const update = await post('mobile_update', {
+      data: [
+        { id: 'no-such-lead', _module: 'Leads', status: 'Dead', updated_fields: ['status'] },
+        { id: leadId, _module: 'Leads', description: 'Seen', updated_fields: ['description'] },
+      ],
+    });
+    assert.deepEqual(update.json().skipped, ['no-such-lead']);
+    assert.deepEqual(update.json().updated, [leadId]);
+  });
+
   it('raises one notification when a record is assigned to another agent', async () => {
     const other = await login(app, 'maria.santos');
     const lead = await first('Leads');

@@ -2,6 +2,8 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
+import linkData from '../fixtures/links.json';
+
 export type Db = Database.Database;
 
 const SCHEMA = `
@@ -72,11 +74,49 @@ CREATE TABLE IF NOT EXISTS meta (
 );
 `;
 
+/** The record fields that related lists are looked up by (links of the "field" kind). */
+export const LINK_FIELDS: readonly string[] = [
+  ...new Set(
+    Object.values(linkData as unknown as Record<string, unknown>)
+      .filter((links): links is Record<string, { field?: unknown }> => typeof links === 'object')
+      .flatMap((links) => Object.values(links))
+      .map((link) => link?.field)
+      .filter((field): field is string => typeof field === 'string' && /^\w+$/.test(field)),
+  ),
+];
+
+/** The JSON path of a record field, as the related-list look-ups and their indexes write it. */
+export const fieldPath = (field: string) => `'$."${field}"'`;
+
+/**
+ * Indexes for the related-list look-ups (a record's parent, and the relate fields that links
+ * follow), so that reading thousands of records with their related lists stays quick.
+ */
+const LOOKUP_INDEXES = [
+  `CREATE INDEX IF NOT EXISTS records_parent ON records (module, json_extract(data, '$.parent_id'))`,
+  ...LINK_FIELDS.map(
+    (field) =>
+      `CREATE INDEX IF NOT EXISTS records_by_${field} ON records (module, json_extract(data, ${fieldPath(field)}))`,
+  ),
+].join(';\n');
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** A prepared statement, compiled once per database and text of SQL. */
+export function statement(db: Db, sql: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let prepared = cache.get(sql);
+  if (!prepared) cache.set(sql, (prepared = db.prepare(sql)));
+  return prepared;
+}
+
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.exec(SCHEMA);
+  db.exec(LOOKUP_INDEXES);
   return db;
 }
 

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from './database';
+import { type Db, LINK_FIELDS, fieldPath, statement } from './database';
 import { column, type Sql } from '../filter/filter-sql';
 import {
   DATETIME_TYPES,
@@ -40,9 +40,10 @@ export function nowCrm(): string {
 }
 
 export function readRecord(db: Db, module: string, id: string): CrmRecord | null {
-  const row = db
-    .prepare('SELECT data FROM records WHERE module = ? AND id = ? AND deleted = 0')
-    .get(module, id) as { data: string } | undefined;
+  const row = statement(
+    db,
+    'SELECT data FROM records WHERE module = ? AND id = ? AND deleted = 0',
+  ).get(module, id) as { data: string } | undefined;
   return row ? withModule(module, JSON.parse(row.data)) : null;
 }
 
@@ -150,9 +151,11 @@ export function createRecord(
     modified_user_id: ctx.userId,
   };
   fillDerived(ctx.db, module, rec, new Set(Object.keys(fields)));
-  ctx.db
-    .prepare('INSERT INTO records (module, id, data) VALUES (?, ?, ?)')
-    .run(module, id, JSON.stringify(rec));
+  statement(ctx.db, 'INSERT INTO records (module, id, data) VALUES (?, ?, ?)').run(
+    module,
+    id,
+    JSON.stringify(rec),
+  );
   notifyOwner(ctx, module, rec, null);
   return withModule(module, rec as CrmRecord);
 }
@@ -174,9 +177,11 @@ export function updateRecord(
     modified_user_id: ctx.userId,
   };
   fillDerived(ctx.db, module, rec, new Set(Object.keys(fields)));
-  ctx.db
-    .prepare('UPDATE records SET data = ? WHERE module = ? AND id = ?')
-    .run(JSON.stringify(rec), module, id);
+  statement(ctx.db, 'UPDATE records SET data = ? WHERE module = ? AND id = ?').run(
+    JSON.stringify(rec),
+    module,
+    id,
+  );
   notifyOwner(ctx, module, rec, before);
   return withModule(module, rec as CrmRecord);
 }
@@ -192,16 +197,15 @@ function notifyOwner(
   if (!field) return;
   const owner = rec[field];
   if (!owner || owner === ctx.userId || (before && before[field] === owner)) return;
-  ctx.db
-    .prepare(
-      'INSERT INTO notifications (user_id, message, parent_id, parent_type) VALUES (?, ?, ?, ?)',
-    )
-    .run(
-      String(owner),
-      `${singular(module)} "${String(rec.name ?? '')}" has been assigned to you.`,
-      rec.id,
-      module,
-    );
+  statement(
+    ctx.db,
+    'INSERT INTO notifications (user_id, message, parent_id, parent_type) VALUES (?, ?, ?, ?)',
+  ).run(
+    String(owner),
+    `${singular(module)} "${String(rec.name ?? '')}" has been assigned to you.`,
+    rec.id,
+    module,
+  );
 }
 
 function singular(module: string): string {
@@ -232,6 +236,10 @@ export function linkCondition(
 }
 
 function linkWhere(db: Db, module: string, id: string, def: LinkDef): Sql {
+  // The path is written out, not bound, so that the index of that field serves the look-up.
+  if ('field' in def && LINK_FIELDS.includes(def.field)) {
+    return { sql: `json_extract(r.data, ${fieldPath(def.field)}) = ?`, params: [id] };
+  }
   if ('field' in def) {
     return { sql: 'json_extract(r.data, ?) = ?', params: [`$."${def.field}"`, id] };
   }
@@ -269,11 +277,10 @@ export function linkRecords(
   } else if ('relate' in def) {
     updateRecord(ctx, module, id, { [def.relate]: relatedId });
   } else {
-    ctx.db
-      .prepare(
-        'INSERT OR IGNORE INTO rels (relationship, lhs_module, lhs_id, rhs_module, rhs_id) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(def.relationship, module, id, def.module, relatedId);
+    statement(
+      ctx.db,
+      'INSERT OR IGNORE INTO rels (relationship, lhs_module, lhs_id, rhs_module, rhs_id) VALUES (?, ?, ?, ?, ?)',
+    ).run(def.relationship, module, id, def.module, relatedId);
   }
 }
 
@@ -290,12 +297,11 @@ export function unlinkRecords(
     updateRecord(ctx, def.module, relatedId, { parent_type: '', parent_id: '' });
   else if ('relate' in def) updateRecord(ctx, module, id, { [def.relate]: '' });
   else {
-    ctx.db
-      .prepare(
-        `DELETE FROM rels WHERE relationship = ? AND ((lhs_module = ? AND lhs_id = ? AND rhs_module = ? AND rhs_id = ?)
+    statement(
+      ctx.db,
+      `DELETE FROM rels WHERE relationship = ? AND ((lhs_module = ? AND lhs_id = ? AND rhs_module = ? AND rhs_id = ?)
          OR (rhs_module = ? AND rhs_id = ? AND lhs_module = ? AND lhs_id = ?))`,
-      )
-      .run(def.relationship, module, id, def.module, relatedId, module, id, def.module, relatedId);
+    ).run(def.relationship, module, id, def.module, relatedId, module, id, def.module, relatedId);
   }
 }
 
@@ -329,12 +335,11 @@ export function listRecords(db: Db, q: ListQuery): { records: CrmRecord[]; next_
   // A unique last key keeps pages stable when sort values repeat.
   order.push('r.id ASC');
   const limit = q.limit < 0 ? -1 : q.limit + 1;
-  const rows = db
-    .prepare(
-      `SELECT r.data FROM records r WHERE r.module = ? AND r.deleted = 0 AND (${q.where.sql})
+  const rows = statement(
+    db,
+    `SELECT r.data FROM records r WHERE r.module = ? AND r.deleted = 0 AND (${q.where.sql})
        ORDER BY ${order.join(', ')} LIMIT ? OFFSET ?`,
-    )
-    .all(q.module, ...q.where.params, ...params, limit, q.offset) as { data: string }[];
+  ).all(q.module, ...q.where.params, ...params, limit, q.offset) as { data: string }[];
   const more = q.limit >= 0 && rows.length > q.limit;
   const page = more ? rows.slice(0, q.limit) : rows;
   return {
@@ -344,19 +349,19 @@ export function listRecords(db: Db, q: ListQuery): { records: CrmRecord[]; next_
 }
 
 export function countRecords(db: Db, module: string, where: Sql): number {
-  const row = db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM records r WHERE r.module = ? AND r.deleted = 0 AND (${where.sql})`,
-    )
-    .get(module, ...where.params) as { n: number };
+  const row = statement(
+    db,
+    `SELECT COUNT(*) AS n FROM records r WHERE r.module = ? AND r.deleted = 0 AND (${where.sql})`,
+  ).get(module, ...where.params) as { n: number };
   return row.n;
 }
 
 export function deleteRecord(db: Db, module: string, id: string): boolean {
   return (
-    db
-      .prepare('UPDATE records SET deleted = 1 WHERE module = ? AND id = ? AND deleted = 0')
-      .run(module, id).changes > 0
+    statement(db, 'UPDATE records SET deleted = 1 WHERE module = ? AND id = ? AND deleted = 0').run(
+      module,
+      id,
+    ).changes > 0
   );
 }
 
@@ -365,7 +370,8 @@ let lastView = 0;
 export function logView(db: Db, userId: string, module: string, id: string) {
   // Strictly increasing times keep "last viewed first" exact for views in the same millisecond.
   lastView = Math.max(Date.now(), lastView + 1);
-  db.prepare(
+  statement(
+    db,
     `INSERT INTO tracker (user_id, module, record_id, viewed_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (user_id, module, record_id) DO UPDATE SET viewed_at = excluded.viewed_at`,
   ).run(userId, module, id, new Date(lastView).toISOString());

@@ -109,18 +109,25 @@ export async function offlineUploadRoutes(app: FastifyInstance) {
     const data = bodyMap(req).data;
     if (!Array.isArray(data)) throw invalidParameter('data must be a list');
     const ctx = { db, userId: req.userId };
+    // `created` holds one element per entry, in order: the new id, or null for an entry whose
+    // parent or link is unknown; `skipped` names those entries by the id they were sent with.
     return db.transaction(() => {
-      const created: string[] = [];
+      const created: (string | null)[] = [];
+      const skipped: string[] = [];
       for (const entry of data as Array<Record<string, unknown>>) {
         const { parent_module, parent_id, module, link, ...fields } = entry;
         const pm = String(parent_module ?? '');
         const def = linkDef(pm, String(link ?? ''));
-        if (!def || !readRecord(db, pm, String(parent_id ?? ''))) continue;
+        if (!def || !readRecord(db, pm, String(parent_id ?? ''))) {
+          created.push(null);
+          skipped.push(String(entry.id ?? ''));
+          continue;
+        }
         const made = createWithContent(ctx, String(module ?? def.module), fields);
         linkRecords(ctx, pm, String(parent_id), String(link), made.id);
         created.push(made.id);
       }
-      return { result: 0, created };
+      return { result: 0, created, skipped };
     })();
   });
 

@@ -17,6 +17,7 @@ import { FakeOverlays } from '../../providers/util/overlays-testing';
 import { MainPage } from '../main/main-page';
 import { LoginPage } from './login-page';
 import type { AppUserRecord } from './login-flow';
+import { captureConsole } from '../../testing/console-capture';
 
 const fail = (status: number) => throwError(() => new HttpErrorResponse({ status }));
 const settle = async () => {
@@ -285,6 +286,21 @@ describe('LoginPage online', () => {
       expect(t.credentials()).toEqual({ username: 'demo.agent', password: 'Demo1234!' });
     },
   );
+
+  it('writes neither the typed password nor the token to the console when a login step fails', async () => {
+    const t = setup();
+    const logged = captureConsole();
+    t.sugar.Authuser.mockReturnValue(of({ result: 0, token: 'tok-SECRET', user_id: 'u1' }));
+    t.custom.getLayout.mockReturnValue(fail(500));
+    vi.spyOn(t.auth, 'storeCredentials').mockReturnValue(
+      throwError(() => new Error('The keystore is locked')),
+    );
+    await t.signIn('demo.agent', 'pw-SECRET');
+    logged.stop();
+    expect(t.alerts).toHaveLength(1);
+    expect(logged.lines().length).toBeGreaterThan(0);
+    expect(logged.lines().join('\n')).not.toMatch(/SECRET/);
+  });
 
   it.each([
     ['a blank user name', '   ', 'x'],

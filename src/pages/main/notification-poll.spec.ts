@@ -110,6 +110,17 @@ describe('notification poll', () => {
     expect(scheduled).toHaveLength(1);
   });
 
+  it.each<[string, TokenResponse]>([
+    ['a refusal', { result: 1, token: 'x' } as TokenResponse],
+    ['an answer without a token', { result: 0 } as TokenResponse],
+    ['an empty token', { result: 0, token: '' }],
+  ])('takes no token from %s, as every renewal', (_, renewal) => {
+    const { poll, tokens, answer } = setup({ reAuth: () => of(renewal) });
+    answer(failure(401));
+    poll.tick();
+    expect(tokens).toEqual([]);
+  });
+
   it('checks again after a renewal that was refused or failed', () => {
     const { poll, sent, tokens, answer } = setup({
       reAuth: () => throwError(() => new HttpErrorResponse({ status: 500 })),

@@ -1,4 +1,5 @@
 import { Observable, catchError, of, switchMap, take } from 'rxjs';
+import { renewedToken } from '../../providers/crm/token-renewal';
 
 import { failureStatus } from '../../providers/crm/crm-answer';
 import type { TokenResponse } from '../../providers/crm/crm-types';
@@ -109,9 +110,8 @@ export class NotificationPoll {
           failureStatus(failure) === 401
             ? this.deps.reAuth().pipe(
                 switchMap((renewal) => {
-                  if (renewal?.result === 0 && typeof renewal.token === 'string') {
-                    this.deps.setToken(renewal.token);
-                  }
+                  const token = renewedToken(renewal);
+                  if (token !== undefined) this.deps.setToken(token);
                   return of(undefined);
                 }),
               )

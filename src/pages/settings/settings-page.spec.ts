@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { Observable, of, throwError } from 'rxjs';
+import { Observable, Subject, of, throwError } from 'rxjs';
 
 import { Config } from '../../app/config';
 import { ShellNavigation } from '../../components/home-button/shell-navigation';
@@ -12,7 +12,7 @@ import { KeyValueStore, MemoryKeyValueStore } from '../../providers/offline/key-
 import { Offline } from '../../providers/offline/offline';
 import { Overlays } from '../../providers/util/overlays';
 import { FakeOverlays } from '../../providers/util/overlays-testing';
-import { SettingsPage, syncTime } from './settings-page';
+import { NEEDS_CONNECTION, SettingsPage, syncTime } from './settings-page';
 
 const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -20,13 +20,14 @@ const settle = async () => {
 
 const OPERATIONS = [
   'syncCreatedSubModules',
-  'syncCreatedModules',
   'syncUpdatedModules',
-  'syncFieldsFromServer',
-  'updatePreferences',
+  'syncCreatedModules',
+  'syncFieldsAndPreferences',
   'updateLayouts',
   'syncAllFromServer',
 ] as const;
+
+const count = (value: unknown) => (Array.isArray(value) ? value.length : 0);
 
 function setup() {
   const store = new MemoryKeyValueStore();
@@ -47,13 +48,32 @@ function setup() {
       );
     },
     discardPendingPasswords: () => (calls.push('discardPendingPasswords'), of(undefined)),
+    changeCounts: () =>
+      of({
+        waiting: ['created_modules', 'updated_modules', 'created_submodules']
+          .map((key) => count(store.values.get(key)))
+          .reduce((sum, n) => sum + n, 0),
+        rejected: count(store.values.get('rejected_changes')),
+      }),
+    rejectedChanges: () => of(store.values.get('rejected_changes') ?? []),
+    discardRejected: (key: string) =>
+      store.update<{ key: string }[]>('rejected_changes', (list) =>
+        (list ?? []).filter((change) => change.key !== key),
+      ),
+  };
+  const queueOf: Partial<Record<string, string>> = {
+    syncCreatedSubModules: 'created_submodules',
+    syncUpdatedModules: 'updated_modules',
+    syncCreatedModules: 'created_modules',
   };
   for (const name of OPERATIONS) {
     offline[name] = (): Observable<void> => {
       calls.push(name);
-      return failing.has(name)
-        ? throwError(() => new HttpErrorResponse({ status: 500 }))
-        : of(undefined);
+      if (failing.has(name)) return throwError(() => new HttpErrorResponse({ status: 500 }));
+      // An upload empties its queue, as the real one does.
+      const queue = queueOf[name];
+      if (queue) store.values.set(queue, []);
+      return of(undefined);
     };
   }
   let credentials = true;
@@ -97,23 +117,76 @@ function setup() {
   };
 }
 
+/** What the agent was told: the alerts and toasts, without the loading overlay. */
+const said = (t: { overlays: FakeOverlays }) =>
+  t.overlays.events.filter((event) => !/^(show|hide) /.test(event));
+
 const syncRow = (store: MemoryKeyValueStore) =>
   (store.values.get('sync_info') as { type: string; time: unknown }[])[0].time;
 
 describe('Sync Now', () => {
-  it('renews, runs the six operations, re-reads, then stores the time', async () => {
+  it('renews, sends the queues and refreshes side by side, re-reads, stores the time and says what was sent', async () => {
     const t = setup();
+    t.store.values.set('updated_modules', [{ id: 'l1', name: 'A', updated_fields: ['name'] }]);
+    t.store.values.set('created_modules', [{ id: 12345, _module: 'Leads' }]);
     t.page.syncNow();
     await settle();
     expect(t.calls[0]).toBe('reAuth');
-    expect(t.calls.slice(1, 7).sort()).toEqual([...OPERATIONS.slice(0, 6)].sort());
-    expect(t.calls.slice(7)).toEqual(['syncAllFromServer', 'update']);
+    expect(t.calls.slice(1, 6).sort()).toEqual([...OPERATIONS.slice(0, 5)].sort());
+    // The two single-request uploads go before the per-record creations.
+    expect(t.calls.filter((call) => /Mod/.test(call))).toEqual([
+      'syncCreatedSubModules',
+      'syncUpdatedModules',
+      'syncCreatedModules',
+    ]);
+    expect(t.calls.slice(6)).toEqual(['syncAllFromServer', 'update']);
     expect(t.sugar.token).toBe('renewed');
     expect(syncRow(t.store)).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    expect(t.page.lastSync()).toBe(syncRow(t.store));
     expect(t.page.isSyncing()).toBe(false);
     expect(t.overlays.events).toEqual([
       'show Syncing please wait...',
+      'toast Sync complete: 2 changes sent. 3000 bottom',
       'hide Syncing please wait...',
+    ]);
+  });
+
+  it('sends edits that point at a record made offline only after its creation', async () => {
+    const t = setup();
+    t.store.values.set('created_modules', [{ id: 12345, _module: 'Accounts' }]);
+    t.store.values.set('updated_modules', [
+      { id: 'o1', account_id: 12345, updated_fields: ['account_id'] },
+    ]);
+    t.page.syncNow();
+    await settle();
+    const order = t.calls.filter((call) => call.startsWith('sync') && call.includes('Mod'));
+    expect(order).toEqual(['syncCreatedSubModules', 'syncCreatedModules', 'syncUpdatedModules']);
+  });
+
+  it('counts the changes the server rejected in its message', async () => {
+    const t = setup();
+    t.store.values.set('updated_modules', [{ id: 'gone' }, { id: 'l1' }]);
+    const offline = TestBed.inject(Offline) as unknown as Record<string, () => Observable<void>>;
+    offline['syncUpdatedModules'] = () => {
+      t.store.values.set('updated_modules', []);
+      t.store.values.set('rejected_changes', [
+        {
+          key: 'k1',
+          queue: 'updated_modules',
+          entry: { id: 'gone' },
+          reason: 'Gone',
+          rejected_at: '',
+        },
+      ]);
+      return of(undefined);
+    };
+    t.page.syncNow();
+    await settle();
+    expect(said(t).at(-1)).toBe(
+      'toast Sync complete: 1 change sent. 1 change could not be applied: see Settings. 3000 bottom',
+    );
+    expect(t.page.rejected().map((row) => [row.title, row.reason])).toEqual([
+      ['Edit: gone', 'Gone'],
     ]);
   });
 
@@ -125,25 +198,84 @@ describe('Sync Now', () => {
     expect(t.auth.reAuth).toHaveBeenCalledTimes(1);
     expect(t.calls).toEqual([]);
     expect(syncRow(t.store)).toBe(0);
-    expect(t.overlays.events).toEqual([
+    expect(said(t)).toEqual([
       'alert Sync Failed: Your session could not be renewed, so nothing was synchronised. Please log in again.',
     ]);
     expect(t.page.isSyncing()).toBe(false);
   });
 
-  it.each(['syncUpdatedModules', 'syncAllFromServer'])(
-    'a failure of %s leaves the sync time as it was, without a message',
-    async (name) => {
-      const t = setup();
-      t.failing.add(name);
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      t.page.syncNow();
-      await settle();
-      expect(syncRow(t.store)).toBe(0);
-      expect(t.alerts).toEqual([]);
-      expect(t.page.isSyncing()).toBe(false);
-    },
-  );
+  it.each([
+    ['syncUpdatedModules', 'the offline changes could not all be sent'],
+    ['syncFieldsAndPreferences', 'the field definitions and preferences could not be loaded'],
+    ['updateLayouts', 'the layouts could not be loaded'],
+    ['syncAllFromServer', 'the stored records could not be refreshed'],
+  ])('a failure of %s leaves the sync time as it was and tells the agent', async (name, what) => {
+    const t = setup();
+    t.failing.add(name);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    t.page.syncNow();
+    await settle();
+    expect(syncRow(t.store)).toBe(0);
+    expect(said(t).at(-1)).toBe(
+      `alert Sync Failed: Sync did not complete: ${what}. Please try again.`,
+    );
+    expect(t.overlays.events).toContain('hide Syncing please wait...');
+    expect(t.page.isSyncing()).toBe(false);
+  });
+
+  it('joins the synchronisation that runs instead of starting a second one', async () => {
+    const t = setup();
+    const answer = new Subject<TokenResponse>();
+    t.auth.reAuth.mockReturnValue(answer);
+    t.page.syncNow();
+    // A second tap, and a settings screen opened anew while it runs.
+    t.page.syncNow();
+    const again = TestBed.runInInjectionContext(() => new SettingsPage());
+    expect(again.isSyncing()).toBe(true);
+    answer.next({ result: 0, token: 'renewed' });
+    answer.complete();
+    await settle();
+    expect(t.auth.reAuth).toHaveBeenCalledTimes(1);
+    expect(t.calls.filter((call) => call === 'syncCreatedModules')).toHaveLength(1);
+    expect(again.isSyncing()).toBe(false);
+  });
+
+  it('offline, tells the agent Sync Now needs a connection and sends nothing', async () => {
+    const t = setup();
+    t.sugar.isOffline = true;
+    t.page.syncNow();
+    await settle();
+    expect(t.calls).toEqual([]);
+    expect(t.overlays.events).toEqual([`alert No Connection: ${NEEDS_CONNECTION}`]);
+  });
+
+  it('shows the last synchronisation time, the waiting changes and the rejected ones', async () => {
+    const t = setup();
+    t.store.values.set('sync_info', [{ type: 'sync', time: '2024-03-05 14:07' }]);
+    t.store.values.set('updated_modules', [{ id: 'l1' }, { id: 'l2' }]);
+    t.store.values.set('rejected_changes', [
+      {
+        key: 'k1',
+        queue: 'created_modules',
+        entry: { _module: 'Leads', last_name: 'Cruz', phone_mobile: '0917' },
+        reason: 'Bad lead (422)',
+        rejected_at: '',
+      },
+    ]);
+    t.page.refresh();
+    await settle();
+    expect([t.page.lastSync(), t.page.waiting()]).toEqual(['2024-03-05 14:07', 2]);
+    const [row] = t.page.rejected();
+    expect(row.title).toBe('New record: Leads Cruz');
+    t.page.showRejected(row);
+    expect(said(t).at(-1)).toBe(
+      'alert New record: Leads Cruz: Bad lead (422). last_name: Cruz, phone_mobile: 0917',
+    );
+    t.overlays.tap('Discard');
+    await settle();
+    expect(t.store.values.get('rejected_changes')).toEqual([]);
+    expect(t.page.rejected()).toEqual([]);
+  });
 
   it('writes the time as YYYY-MM-DD HH:mm in local time', () => {
     expect(syncTime(new Date(2024, 2, 5, 14, 7))).toBe('2024-03-05 14:07');
@@ -196,8 +328,8 @@ describe('Clear Cache', () => {
     expect(t.calls.slice(0, 4)).toEqual([
       'reAuth',
       'syncCreatedSubModules',
-      'syncCreatedModules',
       'syncUpdatedModules',
+      'syncCreatedModules',
     ]);
     expect(t.store.values.size).toBe(0);
     expect(t.shell.restartAtLogin).toHaveBeenCalled();
@@ -220,14 +352,19 @@ describe('Clear Cache', () => {
     [
       'a refused renewal',
       (t: ReturnType<typeof setup>) => t.auth.reAuth.mockReturnValue(of({ result: 1 })),
-      true,
+      'Clear Cache Failed: Your session could not be renewed, so nothing was uploaded or cleared. Please log in again.',
     ],
     [
       'a failed upload',
       (t: ReturnType<typeof setup>) => t.failing.add('syncCreatedModules'),
-      false,
+      'Clear Cache Failed: The offline changes could not all be sent, so nothing was cleared. Please try again.',
     ],
-  ])('Sync and Clear after %s clears nothing', async (_case, arrange, told) => {
+    [
+      'the connection was lost',
+      (t: ReturnType<typeof setup>) => (t.sugar.isOffline = true),
+      `No Connection: ${NEEDS_CONNECTION}`,
+    ],
+  ])('Sync and Clear after %s clears nothing and tells the agent', async (_case, arrange, told) => {
     const t = setup();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     t.store.values.set('created_modules', [{ id: 12345, _module: 'Leads' }]);
@@ -240,6 +377,6 @@ describe('Clear Cache', () => {
     expect(t.credentials()).toBe(true);
     expect(t.shell.restartAtLogin).not.toHaveBeenCalled();
     expect(t.page.isClearing()).toBe(false);
-    expect(t.alerts.length > 1).toBe(told);
+    expect(said(t).at(-1)).toBe(`alert ${told}`);
   });
 });

@@ -5,11 +5,15 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
   IonMenuButton,
+  IonNote,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { format } from 'date-fns';
 import { Observable, concatMap, forkJoin, map, of, switchMap, take } from 'rxjs';
 
 import { Config } from '../../app/config';
@@ -18,18 +22,27 @@ import { ShellNavigation } from '../../components/home-button/shell-navigation';
 import { NetworkBadge } from '../../components/network-badge/network-badge';
 import { Auth } from '../../providers/crm/auth';
 import { SugarService } from '../../providers/crm/sugar-service';
-import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { NetworkWatch } from '../../providers/device/network';
 import { KeyValueStore } from '../../providers/offline/key-value-store';
 import { Offline } from '../../providers/offline/offline';
+import type { RejectedChange, SyncInfoEntry } from '../../providers/offline/offline-types';
+import { describeRejected, rejectedFields } from '../../providers/offline/rejected-changes';
+import {
+  RenewalRefused,
+  SyncStepFailure,
+  Synchronisation,
+  syncDoneText,
+  syncFailureText,
+} from '../../providers/offline/synchronisation';
 import { Overlays } from '../../providers/util/overlays';
+
+export { syncTime } from '../../providers/offline/synchronisation';
 
 export type CacheChoice = 'sync_clear' | 'clear' | 'continue';
 
-/** A renewal the server refused: the work stops before anything is uploaded or cleared. */
-export class RenewalRefused extends Error {}
-
 const QUEUES = ['updated_modules', 'created_modules', 'created_submodules'] as const;
+
+export const NEEDS_CONNECTION = 'This needs a connection to the server. Please try again online.';
 
 /** The first result of `source`, as a mark that it is done. */
 function done(source: Observable<unknown>): Observable<true> {
@@ -39,12 +52,15 @@ function done(source: Observable<unknown>): Observable<true> {
   );
 }
 
-/** The local time of a synchronisation as it is stored: "YYYY-MM-DD HH:mm". */
-export function syncTime(now: Date): string {
-  return format(now, 'yyyy-MM-dd HH:mm');
+/** A rejected change as the screen lists it. */
+interface RejectedRow {
+  key: string;
+  title: string;
+  reason: string;
+  change: RejectedChange;
 }
 
-/** Sync Now and Clear Cache. */
+/** Sync Now, Clear Cache, and what waits to be sent or was rejected. */
 @Component({
   selector: 'page-settings',
   imports: [
@@ -52,7 +68,12 @@ export function syncTime(now: Date): string {
     IonButtons,
     IonContent,
     IonHeader,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonListHeader,
     IonMenuButton,
+    IonNote,
     IonTitle,
     IonToolbar,
     HomeButton,
@@ -62,16 +83,20 @@ export function syncTime(now: Date): string {
   styleUrl: './settings-page.scss',
 })
 export class SettingsPage {
-  readonly isSyncing = signal(false);
+  private readonly sync = inject(Synchronisation);
+  readonly isSyncing = signal(this.sync.isRunning);
   readonly isClearing = signal(false);
   readonly offlineSwitch = inject(Config).setting('offline') === true;
+  /** The time of the last completed synchronisation, or undefined before the first. */
+  readonly lastSync = signal<string | undefined>(undefined);
+  readonly waiting = signal(0);
+  readonly rejected = signal<RejectedRow[]>([]);
 
   private readonly sugar = inject(SugarService);
   readonly isOffline = signal(this.sugar.isOffline);
   private readonly offline = inject(Offline);
   private readonly store = inject(KeyValueStore);
   private readonly auth = inject(Auth);
-  private readonly renewal = inject(TokenRenewal);
   private readonly shell = inject(ShellNavigation);
   private readonly overlays = inject(Overlays);
 
@@ -80,41 +105,35 @@ export class SettingsPage {
       .changes()
       .pipe(takeUntilDestroyed(inject(DestroyRef)))
       .subscribe((connected) => this.isOffline.set(!connected));
+    this.refresh();
+    // A synchronisation started from an earlier settings screen may still run.
+    if (this.sync.isRunning) this.syncNow();
   }
 
   syncNow(): void {
+    if (this.needsConnection()) return;
     this.isSyncing.set(true);
-    this.renew()
-      .pipe(
-        switchMap(() =>
-          this.overlays.during(
-            'Syncing please wait...',
-            forkJoin([
-              this.uploadQueues(),
-              done(this.offline.syncFieldsFromServer()),
-              done(this.offline.updatePreferences()),
-              done(this.offline.updateLayouts()),
-            ]).pipe(
-              switchMap(() => done(this.offline.syncAllFromServer())),
-              switchMap(() =>
-                done(
-                  this.offline.update('sync_info', 'sync', { time: syncTime(new Date()) }, 'type'),
-                ),
-              ),
-            ),
-          ),
-        ),
-      )
-      .subscribe({
-        complete: () => this.isSyncing.set(false),
-        error: (failure: unknown) => {
-          this.isSyncing.set(false);
-          this.failed(failure, 'Sync Now failed', [
+    this.overlays.during('Syncing please wait...', this.sync.syncNow()).subscribe({
+      next: (summary) => {
+        this.isSyncing.set(false);
+        this.overlays.toast(syncDoneText(summary));
+        this.refresh();
+      },
+      error: (failure: unknown) => {
+        this.isSyncing.set(false);
+        this.refresh();
+        if (failure instanceof RenewalRefused)
+          this.overlays.alert(
             'Sync Failed',
             'Your session could not be renewed, so nothing was synchronised. Please log in again.',
-          ]);
-        },
-      });
+          );
+        else {
+          console.error('Sync Now failed', failure);
+          const step = failure instanceof SyncStepFailure ? failure.step : 'uploads';
+          this.overlays.alert('Sync Failed', syncFailureText(step));
+        }
+      },
+    });
   }
 
   clearStorage(): void {
@@ -134,8 +153,12 @@ export class SettingsPage {
   }
 
   updateCache(choice: CacheChoice): void {
+    if (choice === 'sync_clear' && this.needsConnection()) {
+      this.isClearing.set(false);
+      return;
+    }
     const uploaded: Observable<unknown> =
-      choice === 'sync_clear' ? this.renew().pipe(switchMap(() => this.uploadQueues())) : of(true);
+      choice === 'sync_clear' ? this.sync.uploadQueues() : of(true);
     const cleared = uploaded.pipe(
       // Queued profile edits keep their new passwords in the secure store until uploaded.
       switchMap(() => done(this.offline.discardPendingPasswords())),
@@ -148,32 +171,65 @@ export class SettingsPage {
       },
       error: (failure: unknown) => {
         this.isClearing.set(false);
-        this.failed(failure, 'Clearing the cache failed', [
-          'Clear Cache Failed',
-          'Your session could not be renewed, so nothing was uploaded or cleared. Please log in again.',
-        ]);
+        if (failure instanceof RenewalRefused)
+          this.overlays.alert(
+            'Clear Cache Failed',
+            'Your session could not be renewed, so nothing was uploaded or cleared. Please log in again.',
+          );
+        else {
+          console.error('Clearing the cache failed', failure);
+          this.overlays.alert(
+            'Clear Cache Failed',
+            'The offline changes could not all be sent, so nothing was cleared. Please try again.',
+          );
+        }
       },
     });
   }
 
-  /** The three offline queues, uploaded side by side. */
-  private uploadQueues(): Observable<unknown> {
-    return forkJoin([
-      done(this.offline.syncCreatedSubModules()),
-      done(this.offline.syncCreatedModules()),
-      done(this.offline.syncUpdatedModules()),
-    ]);
+  /** Shows a rejected change's fields, with the choice to discard it. */
+  showRejected(row: RejectedRow): void {
+    this.overlays
+      .confirm(row.title, `${row.reason}. ${rejectedFields(row.change)}`, [
+        { text: 'Keep', role: 'cancel' },
+        { text: 'Discard', role: 'destructive' },
+      ])
+      .subscribe((role) => {
+        if (role === 'destructive') this.discard(row);
+      });
   }
 
-  /** A refused renewal is told to the agent in `alert`; any other failure goes to the console. */
-  private failed(failure: unknown, logged: string, alert: [title: string, text: string]): void {
-    if (failure instanceof RenewalRefused) this.overlays.alert(...alert);
-    else console.error(logged, failure);
+  discard(row: RejectedRow): void {
+    this.offline.discardRejected(row.key).subscribe({
+      next: () => this.refresh(),
+      error: (failure: unknown) => {
+        console.error('Discarding a rejected change failed', failure);
+        this.overlays.toast('The change could not be discarded. Please try again.');
+      },
+    });
   }
 
-  /** Renews the token into the session; a refusal stops the work that follows. */
-  private renew(): Observable<string> {
-    return this.renewal.renew(new RenewalRefused());
+  /** The last synchronisation time and the counts, read again from the store. */
+  refresh(): void {
+    forkJoin([
+      this.offline.get<SyncInfoEntry[]>('sync_info').pipe(take(1)),
+      this.offline.changeCounts().pipe(take(1)),
+      this.offline.rejectedChanges().pipe(take(1)),
+    ]).subscribe(([info, counts, rejected]) => {
+      const time = Array.isArray(info) ? info.find((row) => row?.type === 'sync')?.time : 0;
+      this.lastSync.set(typeof time === 'string' && time ? time : undefined);
+      this.waiting.set(counts.waiting);
+      this.rejected.set(
+        rejected.map((change) => ({ key: change.key, ...describeRejected(change), change })),
+      );
+    });
+  }
+
+  /** Offline, an action that needs the server says so instead of failing unseen. */
+  private needsConnection(): boolean {
+    if (!this.isOffline() && !this.sugar.isOffline) return false;
+    this.overlays.alert('No Connection', NEEDS_CONNECTION);
+    return true;
   }
 
   private askToClear(queued: boolean): void {

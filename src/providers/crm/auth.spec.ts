@@ -4,7 +4,9 @@ import { firstValueFrom } from 'rxjs';
 import { SecureStore } from '../device/secure-store';
 import { KeyValueStore } from '../offline/key-value-store';
 import { Auth } from './auth';
+import { captureConsole } from '../../testing/console-capture';
 import { provideCrmTesting } from './crm-testing';
+import { TokenRenewal } from './token-renewal';
 
 describe('Auth', () => {
   let auth: Auth;
@@ -91,5 +93,34 @@ describe('Auth', () => {
       username: 'a"b',
       password: 'p w',
     });
+  });
+
+  it('writes neither the stored password nor a renewed token to the console, whatever the renewal answers', async () => {
+    const logged = captureConsole();
+    await firstValueFrom(auth.storeCredentials({ username: 'agent', password: 'pw-SECRET' }));
+    const renewal = TestBed.inject(TokenRenewal);
+    const answers: [object | string, { status: number; statusText: string }][] = [
+      [
+        { result: 0, token: 'tok-SECRET', user_id: 'U1' },
+        { status: 200, statusText: 'OK' },
+      ],
+      [
+        { result: 1, msg: 'No', token: 'tok-SECRET' },
+        { status: 200, statusText: 'OK' },
+      ],
+      ['<html>tok-SECRET</html>', { status: 200, statusText: 'OK' }],
+      [
+        { error: 'invalid_grant', password: 'pw-SECRET' },
+        { status: 401, statusText: 'No' },
+      ],
+    ];
+    for (const [body, status] of answers) {
+      const renewed = firstValueFrom(renewal.renew()).catch(() => undefined);
+      await Promise.resolve();
+      http.expectOne('/prod/rest/v10/tellamar_kavrin_app/token').flush(body, status);
+      await renewed;
+    }
+    logged.stop();
+    expect(logged.lines().join('\n')).not.toMatch(/SECRET/);
   });
 });

@@ -7,6 +7,7 @@ import { EventBus } from '../util/event-bus';
 import { provideCrmTesting } from './crm-testing';
 import { HeaderSet } from './crm-types';
 import { SugarService } from './sugar-service';
+import { captureConsole } from '../../testing/console-capture';
 
 function setUp(platformNames?: string[]) {
   TestBed.configureTestingModule({ providers: provideCrmTesting(platformNames) });
@@ -183,10 +184,7 @@ describe('SugarService session-token style', () => {
   });
 
   it('writes no token, password or token-request body to the console', () => {
-    const lines: unknown[][] = [];
-    for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-      vi.spyOn(console, method).mockImplementation((...args) => void lines.push(args));
-    }
+    const logged = captureConsole();
     sugar.token = 'tok-SECRET';
     sugar.setUser({ username: 'agent', password: 'pw-SECRET' });
     sugar.Authuser(false).subscribe({ error: () => undefined });
@@ -197,9 +195,29 @@ describe('SugarService session-token style', () => {
       .sessionRequest({ method: 'GET', path: 'me', headers: 'F' })
       .subscribe({ error: () => undefined });
     http.expectOne('/prod/rest/v10/me').flush('x', { status: 500, statusText: 'Error' });
-    expect(lines.length).toBeGreaterThan(0);
-    expect(JSON.stringify(lines.map(String))).not.toMatch(/SECRET/);
-    vi.restoreAllMocks();
+    // A refused token answer that echoes what it was sent.
+    sugar.Authuser(false).subscribe({ error: () => undefined });
+    http
+      .expectOne('/prod/rest/v10/tellamar_kavrin_app/token')
+      .flush(
+        { result: 1, token: 'tok-SECRET', password: 'pw-SECRET' },
+        { status: 401, statusText: 'No' },
+      );
+    logged.stop();
+    expect(logged.lines().length).toBeGreaterThan(0);
+    expect(logged.lines().join('\n')).not.toMatch(/SECRET/);
+  });
+
+  it('sees a secret inside a logged object', () => {
+    const logged = captureConsole();
+    console.error(
+      'Renewal failed',
+      { answer: { token: 'tok-SECRET' } },
+      new Error('x', { cause: { password: 'pw-SECRET' } }),
+    );
+    logged.stop();
+    expect(logged.lines()[0]).toContain('tok-SECRET');
+    expect(logged.lines()[0]).toContain('pw-SECRET');
   });
 });
 

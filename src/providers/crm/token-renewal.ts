@@ -31,11 +31,10 @@ export class TokenRenewal {
   renew(failure: unknown = renewalRefused()): Observable<string> {
     return this.auth.reAuth().pipe(
       switchMap((answer) => {
-        if (answer?.result !== 0 || typeof answer.token !== 'string' || answer.token === '') {
-          return throwError(() => failure);
-        }
-        this.sugar.token = answer.token;
-        return of(answer.token);
+        const token = renewedToken(answer);
+        if (token === undefined) return throwError(() => failure);
+        this.sugar.token = token;
+        return of(token);
       }),
     );
   }
@@ -49,6 +48,16 @@ export class TokenRenewal {
       ),
     );
   }
+}
+
+/**
+ * The token a renewal answer brings, or undefined when it is refused or brings none: every
+ * renewal takes only a non-empty token from an answer whose `result` is 0.
+ */
+export function renewedToken(answer: { result?: unknown; token?: unknown } | undefined | null) {
+  return answer?.result === 0 && typeof answer.token === 'string' && answer.token !== ''
+    ? answer.token
+    : undefined;
 }
 
 function renewalRefused(): Error {

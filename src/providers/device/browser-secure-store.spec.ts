@@ -1,6 +1,7 @@
 import { firstValueFrom } from 'rxjs';
 
 import { IndexedDbKeyValueStore } from '../offline/indexed-db-store';
+import { captureConsole } from '../../testing/console-capture';
 import { BrowserSecureStore } from './browser-secure-store';
 
 let count = 0;
@@ -40,5 +41,22 @@ describe('BrowserSecureStore', () => {
       'one',
       'two',
     ]);
+  });
+
+  it('logs a failed write or read without the value it was given', async () => {
+    const logged = captureConsole();
+    const store = new BrowserSecureStore(`secure-${++count}`);
+    await firstValueFrom(store.set('auth', 'warm-up'));
+    const encrypt = vi
+      .spyOn(crypto.subtle, 'encrypt')
+      .mockRejectedValue(new DOMException('The operation failed', 'OperationError'));
+    await firstValueFrom(store.set('auth', '{"password":"pw-SECRET"}')).catch(() => undefined);
+    encrypt.mockRestore();
+    const decrypt = vi.spyOn(crypto.subtle, 'decrypt').mockRejectedValue(new Error('bad tag'));
+    await firstValueFrom(store.get('auth')).catch(() => undefined);
+    decrypt.mockRestore();
+    logged.stop();
+    expect(logged.lines().length).toBeGreaterThan(0);
+    expect(logged.lines().join('\n')).not.toMatch(/SECRET/);
   });
 });

@@ -5,7 +5,6 @@ import { Auth } from '../crm/auth';
 import { CustomEndpoints } from '../crm/custom-endpoints';
 import type {
   LayoutDefs,
-  ModuleFieldDefs,
   ModuleRecord,
   StoredCredentials,
   UserPreferences,
@@ -55,10 +54,6 @@ export class CrmOfflineServer implements OfflineServer {
 
   subModuleCreate(data: CreatedSubmoduleEntry[]): Observable<unknown> {
     return this.endpoints.subModuleCreate(data);
-  }
-
-  fieldsDefs(module: string): Observable<ModuleFieldDefs> {
-    return this.endpoints.fieldsDefs(module);
   }
 
   getSugarPreferences(): Observable<UserPreferences | undefined> {

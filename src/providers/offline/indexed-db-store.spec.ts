@@ -67,38 +67,78 @@ describe('IndexedDbKeyValueStore', () => {
     expect(await firstValueFrom(store.keys())).toEqual([]);
   });
 
+  it('changes several keys in one step, each change seeing the one before', async () => {
+    const store = freshStore();
+    await firstValueFrom(store.set('queue', ['q0']));
+    const append = (i: number) =>
+      store.updateAll(['table', 'queue'], ({ table, queue }) => ({
+        table: [...((table as number[]) ?? []), i],
+        queue: [...((queue as unknown[]) ?? []), i],
+      }));
+    await firstValueFrom(forkJoin(Array.from({ length: 50 }, (_, i) => append(i))));
+    const range = Array.from({ length: 50 }, (_, i) => i);
+    expect(await firstValueFrom(store.get('table'))).toEqual(range);
+    expect(await firstValueFrom(store.get('queue'))).toEqual(['q0', ...range]);
+    // Keys left out of the result stay as they are.
+    await firstValueFrom(store.updateAll(['table', 'queue'], () => ({ table: [] })));
+    expect(await firstValueFrom(store.get('queue'))).toEqual(['q0', ...range]);
+  });
+
   describe('failures', () => {
     beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
     afterEach(() => vi.restoreAllMocks());
 
-    it('keeps the stored value when a change throws, and yields', async () => {
+    it('fails a change that throws and keeps the stored value', async () => {
       const store = freshStore();
       await firstValueFrom(store.set('a', [1]));
-      const result = await firstValueFrom(
+      const change = firstValueFrom(
         store.update<number[]>('a', () => {
           throw new Error('bad change');
         }),
       );
-      expect(result).toBeUndefined();
+      await expect(change).rejects.toThrow('bad change');
       expect(await firstValueFrom(store.get('a'))).toEqual([1]);
-      expect(console.error).toHaveBeenCalled();
     });
 
-    it('yields after a value that cannot be stored, keeping the old one', async () => {
+    it('fails a write of a value that cannot be stored, keeping the old one', async () => {
       const store = freshStore();
       await firstValueFrom(store.set('a', 'old'));
-      await firstValueFrom(store.set('a', { fn: () => 1 }));
+      await expect(firstValueFrom(store.set('a', { fn: () => 1 }))).rejects.toBeTruthy();
       expect(await firstValueFrom(store.get('a'))).toBe('old');
     });
 
-    it('yields the absent or empty result when the database cannot be opened', async () => {
+    it('reads as absent but fails writes when the database cannot be opened', async () => {
       vi.spyOn(indexedDB, 'open').mockImplementation(() => {
         throw new Error('no storage');
       });
       const store = freshStore();
       expect(await firstValueFrom(store.get('a'))).toBeUndefined();
       expect(await firstValueFrom(store.keys())).toEqual([]);
-      await expect(firstValueFrom(store.set('a', 1))).resolves.toBeUndefined();
+      await expect(firstValueFrom(store.set('a', 1))).rejects.toThrow('no storage');
+      await expect(firstValueFrom(store.updateAll(['a'], () => ({ a: 1 })))).rejects.toThrow(
+        'no storage',
+      );
+    });
+
+    it.each([
+      [
+        'the change throws',
+        () => {
+          throw new Error('crash between the two writes');
+        },
+      ],
+      ['one value cannot be stored', () => ({ table: ['new copy'], queue: [() => 'entry'] })],
+      ['the change names a key it did not read', () => ({ table: ['new copy'], other: 1 })],
+    ])('changes neither key of a multi-key change when %s', async (_, change) => {
+      const store = freshStore();
+      await firstValueFrom(
+        store.updateAll(['table', 'queue'], () => ({ table: ['copy'], queue: [] })),
+      );
+      await expect(
+        firstValueFrom(store.updateAll(['table', 'queue'], change)),
+      ).rejects.toBeTruthy();
+      expect(await firstValueFrom(store.get('table'))).toEqual(['copy']);
+      expect(await firstValueFrom(store.get('queue'))).toEqual([]);
     });
   });
 });

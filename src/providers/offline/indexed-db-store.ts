@@ -1,6 +1,6 @@
 import { Observable, from } from 'rxjs';
 
-import type { KeyValueStore } from './key-value-store';
+import { type KeyValueStore, type StoredValues, writtenKeys } from './key-value-store';
 
 const DATABASE = 'kavrin_app';
 const TABLE = 'values';
@@ -12,7 +12,8 @@ const TABLE = 'values';
  * once. `update` reads and writes its key inside one read-write transaction; IndexedDB
  * runs such transactions on one store one after another, in the order they were opened,
  * so overlapping changes of a key never lose each other, also across instances.
- * A storage failure is logged and yields the absent or empty result.
+ * A failed read is logged and yields the absent or empty result; a failed write is logged
+ * and fails, its transaction changing nothing.
  */
 export class IndexedDbKeyValueStore implements KeyValueStore {
   private database?: Promise<IDBDatabase>;
@@ -39,18 +40,38 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
 
   update<T>(key: string, change: (current: T | undefined) => T): Observable<T> {
     return from(
-      this.run<T>('readwrite', undefined as T, (table, done) => {
+      this.run<T>('readwrite', undefined as T, (table, done, guard) => {
         const request = table.get(key);
-        request.onsuccess = () => {
-          try {
-            const next = change(request.result as T | undefined);
-            table.put(next, key);
-            done(next);
-          } catch (error) {
-            console.error('Store change failed', error);
-            table.transaction.abort();
-          }
+        request.onsuccess = guard(() => {
+          const next = change(request.result as T | undefined);
+          table.put(next, key);
+          done(next);
+        });
+      }),
+    );
+  }
+
+  updateAll(
+    keys: readonly string[],
+    change: (current: StoredValues) => StoredValues,
+  ): Observable<StoredValues> {
+    return from(
+      this.run<StoredValues>('readwrite', {}, (table, done, guard) => {
+        const current: StoredValues = {};
+        let pending = keys.length;
+        const changeAll = () => {
+          const next = writtenKeys(keys, change(current));
+          for (const [key, value] of Object.entries(next)) table.put(value, key);
+          done(next);
         };
+        if (!pending) return changeAll();
+        for (const key of keys) {
+          const request = table.get(key);
+          request.onsuccess = guard(() => {
+            if (request.result !== undefined) current[key] = request.result;
+            if (--pending === 0) changeAll();
+          });
+        }
       }),
     );
   }
@@ -84,22 +105,37 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
 
   /**
    * Runs `work` in one transaction and resolves with the value it reported once the
-   * transaction has committed; any failure (opening, cloning, quota, a throwing change)
-   * resolves with `fallback`.
+   * transaction has committed. Any failure (opening, cloning, quota, a throwing change)
+   * aborts the transaction; a read then resolves with `fallback`, a write rejects.
    */
   private run<R>(
     mode: IDBTransactionMode,
     fallback: R,
-    work: (table: IDBObjectStore, done: (value: R) => void) => void,
+    work: (
+      table: IDBObjectStore,
+      done: (value: R) => void,
+      guard: (step: () => void) => () => void,
+    ) => void,
   ): Promise<R> {
+    const failed = (error: unknown): R => {
+      if (mode === 'readonly') return fallback;
+      throw error instanceof Error ? error : new Error(`Store write failed: ${String(error)}`);
+    };
     return this.open().then(
       (database) =>
-        new Promise<R>((resolve) => {
+        new Promise<R>((resolve, reject) => {
           let result = fallback;
           let transaction: IDBTransaction;
+          let ended = false;
           const fail = (error: unknown) => {
+            if (ended) return;
+            ended = true;
             console.error('Store operation failed', error);
-            resolve(fallback);
+            try {
+              resolve(failed(error));
+            } catch (thrown) {
+              reject(thrown);
+            }
           };
           try {
             transaction = database.transaction(TABLE, mode);
@@ -107,23 +143,37 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
             fail(error);
             return;
           }
-          transaction.oncomplete = () => resolve(result);
-          transaction.onabort = () => fail(transaction.error);
-          try {
-            work(transaction.objectStore(TABLE), (value) => (result = value));
-          } catch (error) {
-            // A throwing change or an uncloneable value: nothing of this transaction is kept.
-            console.error('Store operation failed', error);
+          transaction.oncomplete = () => {
+            ended = true;
+            resolve(result);
+          };
+          transaction.onabort = () => fail(transaction.error ?? new Error('Store write aborted'));
+          const table = transaction.objectStore(TABLE);
+          // A change that throws inside a request callback must abort its transaction too.
+          const guarded = (step: () => void) => {
             try {
-              transaction.abort();
-            } catch {
-              resolve(fallback);
+              step();
+            } catch (error) {
+              // A throwing change or an uncloneable value: nothing of this transaction is kept.
+              try {
+                transaction.abort();
+              } catch {
+                // Already finished: the failure below still reaches the caller.
+              }
+              fail(error);
             }
-          }
+          };
+          guarded(() =>
+            work(
+              table,
+              (value) => (result = value),
+              (step) => () => guarded(step),
+            ),
+          );
         }),
       (error: unknown) => {
         console.error('Store could not be opened', error);
-        return fallback;
+        return failed(error);
       },
     );
   }

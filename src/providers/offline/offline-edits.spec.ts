@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { firstValueFrom } from 'rxjs';
+import { Observable, firstValueFrom, throwError } from 'rxjs';
 
 import type { ModuleRecord } from '../crm/crm-types';
 import { verifyPassword } from '../device/password-hash';
@@ -7,6 +7,7 @@ import { MemorySecureStore, SecureStore } from '../device/secure-store';
 import { Offline } from './offline';
 import { PENDING_PASSWORD } from './offline-edits';
 import { drawLocalId } from './offline-edit-rules';
+import { KeyValueStore, MemoryKeyValueStore } from './key-value-store';
 import { provideOfflineTesting } from './offline-testing';
 
 describe('offline edits', () => {
@@ -376,6 +377,27 @@ describe('offline edits', () => {
       expect(queue[0]['updated_fields']).toEqual(['ka_password']);
     });
 
+    it('fails without queuing anything when the secure store cannot keep the new password', async () => {
+      const secure = TestBed.inject(SecureStore) as MemorySecureStore;
+      vi.spyOn(secure, 'set').mockReturnValue(throwError(() => new Error('keystore locked')));
+      const record = { id: 'me', name: 'Agent', ka_password: 'n3w secret' };
+      await expect(
+        run(offline.updateUser('tlmr_KavrinAppUser', 'me', record, ['ka_password'])),
+      ).rejects.toThrow('keystore locked');
+      expect(await value('updated_modules')).toEqual([]);
+      expect((await value<ModuleRecord>('tlmr_KavrinAppUser'))['ka_password_hash']).toBe('h');
+    });
+
+    it('takes the new password back out of the secure store when the queue write fails', async () => {
+      const store = TestBed.inject(KeyValueStore) as MemoryKeyValueStore;
+      vi.spyOn(store, 'updateAll').mockReturnValue(throwError(() => new Error('disk full')));
+      const record = { id: 'me', name: 'Agent', ka_password: 'n3w secret' };
+      await expect(
+        run(offline.updateUser('tlmr_KavrinAppUser', 'me', record, ['ka_password'])),
+      ).rejects.toThrow('disk full');
+      expect([...(TestBed.inject(SecureStore) as MemorySecureStore).values.values()]).toEqual([]);
+    });
+
     it('takes an empty password field for no new password', async () => {
       await run(
         offline.updateUser('tlmr_KavrinAppUser', 'me', { id: 'me', ka_password: '' }, [
@@ -386,6 +408,46 @@ describe('offline edits', () => {
       expect((await value<ModuleRecord>('tlmr_KavrinAppUser'))['ka_password_hash']).toBe('h');
     });
   });
+});
+
+describe('an offline edit whose store write fails', () => {
+  let offline: Offline;
+  let store: MemoryKeyValueStore;
+
+  beforeEach(async () => {
+    TestBed.configureTestingModule({ providers: provideOfflineTesting() });
+    offline = TestBed.inject(Offline);
+    store = TestBed.inject(KeyValueStore) as MemoryKeyValueStore;
+    await firstValueFrom(offline.first());
+    await firstValueFrom(offline.set('Leads', [{ id: 'L1', name: 'Old', status: 'New' }]));
+  });
+
+  it.each<[string, (o: Offline) => Observable<unknown>]>([
+    ['a creation', (o: Offline) => o.createRecord('Leads', { last_name: 'Cruz' })],
+    [
+      'an edit of a server record',
+      (o: Offline) => o.updateModule('Leads', 'L1', { id: 'L1', status: 'Hot' }, ['status']),
+    ],
+    [
+      'a related creation',
+      (o: Offline) => o.createSubModule('Leads', 'L1', 'Tasks', { name: 'Call' }, 'tasks'),
+    ],
+  ])(
+    'reaches the caller as a failure for %s, leaving table and queues as they were',
+    async (_, edit) => {
+      const before = structuredClone([...store.values]);
+      // The disk fills up while the transaction writes its second key.
+      const put = store.values.set.bind(store.values);
+      let writes = 0;
+      vi.spyOn(store.values, 'set').mockImplementation((key, value) => {
+        if (++writes === 2) throw new DOMException('The disk is full', 'QuotaExceededError');
+        return put(key, value);
+      });
+      await expect(firstValueFrom(edit(offline))).rejects.toThrow('The disk is full');
+      vi.restoreAllMocks();
+      expect([...store.values]).toEqual(before);
+    },
+  );
 });
 
 describe('drawLocalId', () => {

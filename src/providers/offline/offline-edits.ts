@@ -1,14 +1,15 @@
 /**
  * Records created and edited offline: each goes into its table (or its parent's related
- * records) and into one of the three queues. Every change of a key is one `update` of the
- * store, so overlapping changes of a key are never lost.
+ * records) and into one of the three queues, both in one store transaction, so that no crash
+ * leaves the stored copy without its queue entry or the reverse. A write that fails makes the
+ * operation fail: a caller told it succeeded has really queued its change.
  */
-import { Observable, forkJoin, map, of, switchMap, take } from 'rxjs';
+import { Observable, catchError, map, of, switchMap, take, throwError } from 'rxjs';
 
 import type { ModuleRecord } from '../crm/crm-types';
 import type { SecureStore } from '../device/secure-store';
 import { type PasswordHash, passwordHash } from '../device/password-hash';
-import type { KeyValueStore } from './key-value-store';
+import type { KeyValueStore, StoredValues } from './key-value-store';
 import {
   QUEUE_TABLES,
   SERVER_ID,
@@ -49,13 +50,14 @@ const {
 const read = <T = unknown>(deps: OfflineEditDeps, key: string) =>
   deps.store.get<T>(key).pipe(take(1));
 
-const readAll = (deps: OfflineEditDeps, keys: string[]) =>
-  forkJoin(keys.map((key) => read(deps, key)));
+/** One transaction over `keys`; `change` returns the keys to write. */
+const changeKeys = (
+  deps: OfflineEditDeps,
+  keys: string[],
+  change: (current: StoredValues) => StoredValues,
+) => deps.store.updateAll([...new Set(keys)], change).pipe(take(1));
 
-const append = (deps: OfflineEditDeps, key: string, item: unknown) =>
-  deps.store
-    .update<unknown[]>(key, (current) => [...(Array.isArray(current) ? current : []), item])
-    .pipe(take(1));
+const appended = (list: unknown, item: unknown) => [...(Array.isArray(list) ? list : []), item];
 
 /** Applies `change` to the first list element whose `id` equals `id`; others stay. */
 function changeById<T extends ModuleRecord>(
@@ -87,12 +89,9 @@ function changeRelated(
   return { ...parent, related_record: { ...related, [link]: change(asList(related[link])) } };
 }
 
-/** A new local id unused by the given tables and by the three queues. */
-function newLocalId(deps: OfflineEditDeps, tables: string[]): Observable<number> {
-  return readAll(deps, [...new Set([...tables, CREATED, SUBMODULES, UPDATED])]).pipe(
-    map((values) => drawLocalId(usedLocalIds(...values), deps.random)),
-  );
-}
+/** A new local id unused by the given values (tables and the three queues). */
+const localIdFor = (deps: OfflineEditDeps, values: StoredValues) =>
+  drawLocalId(usedLocalIds(...Object.values(values)), deps.random);
 
 /** Stores a new top-level record made offline and queues it in `created_modules`. */
 export function createRecord(
@@ -100,32 +99,24 @@ export function createRecord(
   module: string,
   data: ModuleRecord,
 ): Observable<void> {
-  return newLocalId(deps, [module]).pipe(
-    switchMap((candidate) => {
-      let entry!: CreatedModuleEntry;
-      return deps.store
-        .update<unknown[]>(CREATED, (current) => {
-          const queue = Array.isArray(current) ? current : [];
-          // Another creation may have taken the candidate since it was drawn.
-          const used = usedLocalIds(queue);
-          const id = used.has(candidate) ? drawLocalId(used, deps.random) : candidate;
-          entry = { ...data, _module: module, [ownerField(module)]: deps.server.userId(), id };
-          return [...queue, shiftDateFields(entry)];
-        })
-        .pipe(
-          take(1),
-          switchMap(() => {
-            const copy: ModuleRecord = { ...entry };
-            if (module === 'Leads' || module === 'Contacts')
-              copy['full_name'] = copy.name = computedName(copy);
-            const template = templateOf(module);
-            if (template) copy['related_record'] = template;
-            return append(deps, module, copy);
-          }),
-        );
-    }),
-    map(() => undefined),
-  );
+  return changeKeys(deps, [module, CREATED, SUBMODULES, UPDATED], (current) => {
+    const id = localIdFor(deps, current);
+    const entry: CreatedModuleEntry = {
+      ...data,
+      _module: module,
+      [ownerField(module)]: deps.server.userId(),
+      id,
+    };
+    const copy: ModuleRecord = { ...entry };
+    if (module === 'Leads' || module === 'Contacts')
+      copy['full_name'] = copy.name = computedName(copy);
+    const template = templateOf(module);
+    if (template) copy['related_record'] = template;
+    return {
+      [CREATED]: appended(current[CREATED], shiftDateFields(entry)),
+      [module]: appended(current[module], copy),
+    };
+  }).pipe(map(() => undefined));
 }
 
 /** Stores a related record made offline under a parent and queues it. */
@@ -137,66 +128,44 @@ export function createSubModule(
   record: ModuleRecord,
   link: string,
 ): Observable<void> {
-  return newLocalId(deps, [parentModule, module]).pipe(
-    switchMap((id) => {
-      const made: ModuleRecord = { ...record, id };
-      if (module === 'Contacts') made.name = computedName(made);
-      return deps.store
-        .update(parentModule, (table) =>
-          changeById(table, parentId, (parent) =>
-            changeRelated(parent, link, (list) => [...list, { ...made }]),
-          ),
-        )
-        .pipe(
-          take(1),
-          switchMap(() =>
-            isLocalId(parentId)
-              ? queueUnderLocalParent(deps, parentId, module, made, link)
-              : queueUnderServerParent(deps, parentModule, parentId, module, made, link),
-          ),
-        );
-    }),
-    map(() => undefined),
-  );
+  return changeKeys(deps, [parentModule, module, CREATED, SUBMODULES, UPDATED], (current) => {
+    const made: ModuleRecord = { ...record, id: localIdFor(deps, current) };
+    if (module === 'Contacts') made.name = computedName(made);
+    const table = changeById(current[parentModule], parentId, (parent) =>
+      changeRelated(parent, link, (list) => [...list, { ...made }]),
+    );
+    if (isLocalId(parentId))
+      return {
+        [parentModule]: table,
+        [CREATED]: queueUnderLocalParent(current[CREATED], parentId, module, made, link),
+      };
+    const queued = shiftDateFields({
+      ...made,
+      parent_module: parentModule,
+      parent_id: parentId,
+      module,
+      link,
+    }) as CreatedSubmoduleEntry;
+    queuedContent(module, queued);
+    return { [parentModule]: table, [SUBMODULES]: appended(current[SUBMODULES], queued) };
+  }).pipe(map(() => undefined));
 }
 
+/** The creation queue with `made` added to its local parent's entry under `link`. */
 function queueUnderLocalParent(
-  deps: OfflineEditDeps,
+  queue: unknown,
   parentId: number,
   module: string,
   made: ModuleRecord,
   link: string,
-) {
+): unknown {
   const queued: ModuleRecord = shiftDateFields({ ...made, _module: module });
   queuedContent(module, queued);
-  return deps.store
-    .update(CREATED, (queue) =>
-      changeById<CreatedModuleEntry>(queue, parentId, (entry) => {
-        const links = entry[link] as Partial<CreatedLinkMap> | undefined;
-        const create = Array.isArray(links?.create) ? links.create : [];
-        return { ...entry, [link]: { ...links, create: [...create, queued] } };
-      }),
-    )
-    .pipe(take(1));
-}
-
-function queueUnderServerParent(
-  deps: OfflineEditDeps,
-  parentModule: string,
-  parentId: string,
-  module: string,
-  made: ModuleRecord,
-  link: string,
-) {
-  const queued = shiftDateFields({
-    ...made,
-    parent_module: parentModule,
-    parent_id: parentId,
-    module,
-    link,
-  }) as CreatedSubmoduleEntry;
-  queuedContent(module, queued);
-  return append(deps, SUBMODULES, queued);
+  return changeById<CreatedModuleEntry>(queue, parentId, (entry) => {
+    const links = entry[link] as Partial<CreatedLinkMap> | undefined;
+    const create = Array.isArray(links?.create) ? links.create : [];
+    return { ...entry, [link]: { ...links, create: [...create, queued] } };
+  });
 }
 
 /** Stores an offline edit of a stored top-level record and queues it; yields it as queued. */
@@ -207,32 +176,46 @@ export function updateModule(
   record: ModuleRecord,
   fields: string[],
 ): Observable<ModuleRecord> {
-  return read(deps, module).pipe(
-    switchMap((table) => {
-      const changed = updatedFields(module, findBy(table, id), record, fields);
-      if (!changed) return of(record);
-      const edit = without(record, 'related_record');
-      return deps.store
-        .update(module, (current) => changeById(current, id, (stored) => mergeEdit(stored, edit)))
-        .pipe(
-          take(1),
-          switchMap(() => {
-            if (isLocalId(id)) {
-              return deps.store
-                .update(CREATED, (queue) =>
-                  changeById(queue, id, (entry) => mergeEdit(entry, shiftDateFields(edit))),
-                )
-                .pipe(
-                  take(1),
-                  map(() => edit),
-                );
-            }
-            return queueEdit(deps, edit, changed);
-          }),
-        );
-    }),
-  );
+  const edit = without(record, 'related_record');
+  let queued: ModuleRecord = record;
+  return changeKeys(deps, [module, isLocalId(id) ? CREATED : UPDATED], (current) => {
+    const changed = updatedFields(module, findBy(current[module], id), record, fields);
+    queued = record;
+    if (!changed) return {};
+    const table = changeById(current[module], id, (stored) => mergeEdit(stored, edit));
+    queued = edit;
+    if (isLocalId(id))
+      return {
+        [module]: table,
+        [CREATED]: changeById(current[CREATED], id, (entry) =>
+          mergeEdit(entry, shiftDateFields(edit)),
+        ),
+      };
+    // The queue carries `date_start` and `date_due` as the server is sent them; the stored
+    // copy and the yielded record keep them as picked.
+    queued = { ...edit, updated_fields: changed };
+    return {
+      [module]: table,
+      [UPDATED]: appended(current[UPDATED], { ...shiftDateFields(edit), updated_fields: changed }),
+    };
+  }).pipe(map(() => queued));
 }
+
+/** The parent table with `record` merged into the related record `id` under `link`. */
+const withRelatedEdit = (
+  table: unknown,
+  parentId: string | number,
+  id: string | number,
+  link: string,
+  record: ModuleRecord,
+) =>
+  changeById(table, parentId, (parent) =>
+    changeRelated(
+      parent,
+      link,
+      (list) => changeById(list, id, (related) => mergeEdit(related, record)) as ModuleRecord[],
+    ),
+  );
 
 /** Merges `record` into the related record `id` of the parent's list under `link`. */
 export function _updateSubmodule(
@@ -244,15 +227,7 @@ export function _updateSubmodule(
   record: ModuleRecord,
 ): Observable<void> {
   return deps.store
-    .update(parentModule, (table) =>
-      changeById(table, parentId, (parent) =>
-        changeRelated(
-          parent,
-          link,
-          (list) => changeById(list, id, (related) => mergeEdit(related, record)) as ModuleRecord[],
-        ),
-      ),
-    )
+    .update(parentModule, (table) => withRelatedEdit(table, parentId, id, link, record))
     .pipe(
       take(1),
       map(() => undefined),
@@ -270,154 +245,113 @@ export function updateSubModule(
   fields: string[],
   link: string,
 ): Observable<ModuleRecord> {
-  return read(deps, parentModule).pipe(
-    switchMap((table) => {
-      const parent = findBy(table, parentId);
-      const related = findBy(
-        (parent?.['related_record'] as Record<string, unknown> | undefined)?.[link],
+  let result: ModuleRecord = record;
+  return changeKeys(deps, [parentModule, CREATED, SUBMODULES, UPDATED], (current) => {
+    result = record;
+    const parent = findBy(current[parentModule], parentId);
+    const related = findBy(
+      (parent?.['related_record'] as Record<string, unknown> | undefined)?.[link],
+      id,
+    );
+    const changed = updatedFields(module, related, record, fields);
+    if (!changed) return {};
+    const edit: ModuleRecord = { ...record };
+    if (module === 'Contacts') edit['full_name'] = edit.name = computedName(edit);
+    const table = withRelatedEdit(current[parentModule], parentId, id, link, edit);
+    result = edit;
+    if (isLocalId(parentId))
+      return {
+        [parentModule]: table,
+        [CREATED]: mergeIntoLocalParent(current[CREATED], parentId, id, link, edit),
+      };
+    if (isLocalId(id)) {
+      const pending = mergeIntoPendingCreation(
+        current[SUBMODULES],
+        module,
+        parentId,
         id,
+        link,
+        edit,
       );
-      const changed = updatedFields(module, related, record, fields);
-      if (!changed) return of(record);
-      const edit: ModuleRecord = { ...record };
-      if (module === 'Contacts') edit['full_name'] = edit.name = computedName(edit);
-      return _updateSubmodule(deps, parentModule, parentId, id, link, edit).pipe(
-        switchMap(() => {
-          if (isLocalId(parentId)) return mergeIntoLocalParent(deps, parentId, id, link, edit);
-          return isLocalId(id)
-            ? mergeIntoPendingCreation(
-                deps,
-                module,
-                parentModule,
-                parentId,
-                id,
-                link,
-                edit,
-                changed,
-              )
-            : queueEdit(deps, edit, changed);
-        }),
-      );
-    }),
-  );
+      if (pending) return { [parentModule]: table, [SUBMODULES]: pending };
+      // Its creation was uploaded: the edit goes to the id the server gave the record, when
+      // the upload noted one on the copy; without one, under the local id, which the upload
+      // then reports as not found.
+      const serverId = findBy(
+        (findBy(table, parentId)?.['related_record'] as Record<string, unknown>)?.[link],
+        id,
+      )?.[SERVER_ID];
+      if (textId(serverId)) {
+        const entry = { ...without(edit, SERVER_ID), id: serverId, _module: module };
+        result = { ...edit, updated_fields: changed };
+        return {
+          [parentModule]: table,
+          [UPDATED]: appended(current[UPDATED], {
+            ...shiftDateFields(entry),
+            updated_fields: changed,
+          }),
+        };
+      }
+    }
+    result = { ...edit, updated_fields: changed };
+    return {
+      [parentModule]: table,
+      [UPDATED]: appended(current[UPDATED], { ...shiftDateFields(edit), updated_fields: changed }),
+    };
+  }).pipe(map(() => result));
 }
 
 function mergeIntoLocalParent(
-  deps: OfflineEditDeps,
+  queue: unknown,
   parentId: number,
   id: string | number,
   link: string,
   edit: ModuleRecord,
-) {
+): unknown {
   const merged = shiftDateFields(without(edit, 'related_record'));
-  return deps.store
-    .update(CREATED, (queue) =>
-      changeById<CreatedModuleEntry>(queue, parentId, (entry) => {
-        const links = entry[link] as Partial<CreatedLinkMap> | undefined;
-        if (!links || !Array.isArray(links.create)) return entry;
-        return {
-          ...entry,
-          [link]: {
-            ...links,
-            create: changeById(links.create, id, (made) => mergeEdit(made, merged)),
-          },
-        };
-      }),
-    )
-    .pipe(
-      take(1),
-      map(() => edit),
-    );
+  return changeById<CreatedModuleEntry>(queue, parentId, (entry) => {
+    const links = entry[link] as Partial<CreatedLinkMap> | undefined;
+    if (!links || !Array.isArray(links.create)) return entry;
+    return {
+      ...entry,
+      [link]: { ...links, create: changeById(links.create, id, (made) => mergeEdit(made, merged)) },
+    };
+  });
 }
 
 /**
  * A related record made under a server parent whose creation still waits: the server does
- * not know its local id, so the edit goes into the waiting creation instead. Once the
- * creation is uploaded, the edit goes to the id the server gave the record.
+ * not know its local id, so the edit goes into the waiting creation instead. Yields the
+ * changed queue, or undefined when no creation of that record waits.
  */
 function mergeIntoPendingCreation(
-  deps: OfflineEditDeps,
+  queue: unknown,
   module: string,
-  parentModule: string,
   parentId: string,
   id: number,
   link: string,
   edit: ModuleRecord,
-  changed: string[],
-) {
-  let merged = false;
+): unknown[] | undefined {
+  if (!Array.isArray(queue)) return undefined;
+  const index = queue.findIndex(
+    (entry: CreatedSubmoduleEntry) =>
+      entry && sameId(entry.id, id) && sameId(entry.parent_id, parentId) && entry.link === link,
+  );
+  if (index < 0) return undefined;
   const queued = shiftDateFields(
     without(edit, 'related_record', 'parent_module', 'parent_id', 'module', 'link', SERVER_ID),
   );
   if ('content' in queued) queuedContent(module, queued);
-  return deps.store
-    .update(SUBMODULES, (queue) => {
-      if (!Array.isArray(queue)) return queue;
-      const index = queue.findIndex(
-        (entry: CreatedSubmoduleEntry) =>
-          entry && sameId(entry.id, id) && sameId(entry.parent_id, parentId) && entry.link === link,
-      );
-      if (index < 0) return queue;
-      merged = true;
-      const copy = [...queue];
-      copy[index] = { ...copy[index], ...queued };
-      return copy;
-    })
-    .pipe(
-      take(1),
-      switchMap(() =>
-        merged
-          ? of(edit)
-          : queueForServerRecord(deps, module, parentModule, parentId, id, link, edit, changed),
-      ),
-    );
-}
-
-/**
- * Queues the edit under the server's id of the record when the upload of its creation noted
- * one on the copy (read again: the upload may have noted it since the edit began); without
- * one, under the local id, which the upload then reports as not found.
- */
-function queueForServerRecord(
-  deps: OfflineEditDeps,
-  module: string,
-  parentModule: string,
-  parentId: string,
-  id: number,
-  link: string,
-  edit: ModuleRecord,
-  changed: string[],
-) {
-  return read(deps, parentModule).pipe(
-    switchMap((table) => {
-      const related = (findBy(table, parentId)?.['related_record'] as Record<string, unknown>)?.[
-        link
-      ];
-      const serverId = findBy(related, id)?.[SERVER_ID];
-      if (!textId(serverId)) return queueEdit(deps, edit, changed);
-      const entry = { ...without(edit, SERVER_ID), id: serverId, _module: module };
-      return append(deps, UPDATED, { ...shiftDateFields(entry), updated_fields: changed }).pipe(
-        map(() => ({ ...edit, updated_fields: changed })),
-      );
-    }),
-  );
-}
-
-/**
- * Queues an edit of a server record; the queue carries `date_start` and `date_due` in the
- * form the server is sent them, the stored copy and the yielded record keep them as picked.
- */
-function queueEdit(deps: OfflineEditDeps, edit: ModuleRecord, changed: string[]) {
-  const entry: ModuleRecord = { ...edit, updated_fields: changed };
-  return append(deps, UPDATED, { ...shiftDateFields(edit), updated_fields: changed }).pipe(
-    map(() => entry),
-  );
+  const copy = [...queue];
+  copy[index] = { ...copy[index], ...queued };
+  return copy;
 }
 
 /**
  * Stores an offline edit of the agent's own record and queues it. A new password is kept as
  * a salt and hash with the record; the queue entry names a secure-store entry that holds the
- * password until the upload.
+ * password until the upload. That entry is written first, so no queued change ever lacks
+ * its password: a secure store that cannot keep it fails the edit, and nothing is queued.
  */
 export function updateUser(
   deps: OfflineEditDeps,
@@ -436,32 +370,39 @@ export function updateUser(
       if (!changed?.length) return of(record);
       const newPassword = changed.includes(PASSWORD) ? (password as string) : undefined;
       const edit = without(record, PASSWORD, 'confirm_password');
+      const secret =
+        newPassword === undefined ? undefined : `pending_password_${crypto.randomUUID()}`;
       const hashed: Observable<PasswordHash | undefined> =
         newPassword === undefined ? of(undefined) : passwordHash.create(newPassword);
+      const kept: Observable<unknown> =
+        secret === undefined ? of(undefined) : deps.secure.set(secret, newPassword!).pipe(take(1));
       return hashed.pipe(
+        switchMap((hash) => kept.pipe(map(() => hash))),
         switchMap((hash) =>
-          deps.store.update<ModuleRecord>(module, (current) => {
-            const next: ModuleRecord = { ...(current ?? {}), ...edit };
+          changeKeys(deps, [module, UPDATED], (current) => {
+            const next: ModuleRecord = {
+              ...((current[module] as ModuleRecord | undefined) ?? {}),
+              ...edit,
+            };
             delete next[PASSWORD];
             if (hash)
               Object.assign(next, { ka_password_salt: hash.salt, ka_password_hash: hash.hash });
-            return next;
-          }),
+            const entry: ModuleRecord = {
+              ...without(next, 'ka_password_salt', 'ka_password_hash'),
+              updated_fields: changed,
+            };
+            if (secret) entry[PENDING_PASSWORD] = secret;
+            return { [module]: next, [UPDATED]: appended(current[UPDATED], entry) };
+          }).pipe(
+            catchError((failure: unknown) =>
+              // The queue does not name the secret: it would wait in the secure store for ever.
+              (secret ? deps.secure.remove(secret).pipe(take(1)) : of(undefined)).pipe(
+                catchError(() => of(undefined)),
+                switchMap(() => throwError(() => failure)),
+              ),
+            ),
+          ),
         ),
-        take(1),
-        switchMap((merged) => {
-          const entry: ModuleRecord = {
-            ...without(merged, 'ka_password_salt', 'ka_password_hash'),
-            updated_fields: changed,
-          };
-          if (newPassword === undefined) return append(deps, UPDATED, entry);
-          const secret = `pending_password_${crypto.randomUUID()}`;
-          entry[PENDING_PASSWORD] = secret;
-          return deps.secure.set(secret, newPassword).pipe(
-            take(1),
-            switchMap(() => append(deps, UPDATED, entry)),
-          );
-        }),
         map(() => record),
       );
     }),

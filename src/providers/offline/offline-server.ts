@@ -3,7 +3,6 @@ import { Observable } from 'rxjs';
 
 import type {
   LayoutDefs,
-  ModuleFieldDefs,
   ModuleRecord,
   StoredCredentials,
   UserPreferences,
@@ -33,7 +32,6 @@ export abstract class OfflineServer {
   abstract createRecordCustom(module: string, body: ModuleRecord): Observable<unknown>;
   abstract mobileUpdate(data: UpdatedModuleEntry[]): Observable<unknown>;
   abstract subModuleCreate(data: CreatedSubmoduleEntry[]): Observable<unknown>;
-  abstract fieldsDefs(module: string): Observable<ModuleFieldDefs>;
   abstract getSugarPreferences(): Observable<UserPreferences | undefined>;
   abstract getLayout(): Observable<LayoutDefs>;
 }

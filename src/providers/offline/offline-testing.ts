@@ -3,7 +3,6 @@ import { Observable, of, throwError } from 'rxjs';
 
 import type {
   LayoutDefs,
-  ModuleFieldDefs,
   ModuleRecord,
   StoredCredentials,
   UserPreferences,
@@ -49,8 +48,9 @@ export class FakeOfflineServer extends OfflineServer {
     this.credentials = { ...credentials };
     return of(undefined);
   }
+  /** By default: field definitions and preferences as read, an empty record for the rest. */
   bulk(requests: BulkRequest[]): Observable<unknown> {
-    return this.answer('bulk', [requests], of([]));
+    return this.answer('bulk', [requests], of(requests.map(defaultBulkResult)));
   }
   createRecordCustom(module: string, body: ModuleRecord): Observable<unknown> {
     return this.answer('createRecordCustom', [module, body], of({}));
@@ -60,9 +60,6 @@ export class FakeOfflineServer extends OfflineServer {
   }
   subModuleCreate(data: CreatedSubmoduleEntry[]): Observable<unknown> {
     return this.answer('subModuleCreate', [data], of({}));
-  }
-  fieldsDefs(module: string): Observable<ModuleFieldDefs> {
-    return this.answer('fieldsDefs', [module], of({ module_name: module, module_fields: {} }));
   }
   getSugarPreferences(): Observable<UserPreferences | undefined> {
     return this.answer('getSugarPreferences', [], of({ datef: 'Y-m-d' }));
@@ -80,6 +77,13 @@ export class FakeOfflineServer extends OfflineServer {
     const answer = this.answers[name] as ((...given: unknown[]) => Observable<unknown>) | undefined;
     return (answer ? answer(...args) : fallback) as Observable<T>;
   }
+}
+
+function defaultBulkResult({ url }: BulkRequest) {
+  const defs = /custom_fielddefs_metadata\/(\w+)$/.exec(url);
+  if (defs) return { status: 200, contents: { module_name: defs[1], module_fields: {} } };
+  if (url.endsWith('/me/preferences')) return { status: 200, contents: { datef: 'Y-m-d' } };
+  return { status: 200, contents: {} };
 }
 
 /** A failure as the HTTP client reports it. */

@@ -60,3 +60,22 @@ export interface QueueTables {
   updatedModules: 'updated_modules';
   createdModules: 'created_modules';
 }
+
+/** The queues a rejected change can come from. */
+export type QueueKey = QueueTables[keyof QueueTables];
+
+/**
+ * A queued change the server reported it could not apply (`rejected_changes`): moved out of
+ * its queue once, with the server's reason, so that it blocks no later synchronisation and
+ * is kept until the agent discards it.
+ */
+export interface RejectedChange {
+  /** Our own key of the rejection, for the agent's discard. */
+  key: string;
+  queue: QueueKey;
+  /** The entry as it was queued. */
+  entry: ModuleRecord;
+  reason: string;
+  /** When it was set aside (ISO time). */
+  rejected_at: string;
+}

@@ -8,7 +8,13 @@ import * as edits from './offline-edits';
 import { findBy, without } from './offline-edit-rules';
 import { asList, listCount, listPage, sameId } from './offline-list';
 import { OfflineServer } from './offline-server';
-import type { OfflineFilter, OfflineSettings, SyncInfoEntry } from './offline-types';
+import type {
+  OfflineFilter,
+  OfflineSettings,
+  RejectedChange,
+  SyncInfoEntry,
+} from './offline-types';
+import { REJECTED } from './rejected-changes';
 import { OfflineUtil } from './offline-util';
 import { REFRESHED_TABLES, syncAllFromServer } from './sync-all-from-server';
 import { syncCreatedModules } from './sync-created-modules';
@@ -19,6 +25,7 @@ import { updatePreferences } from './sync-preferences';
 import { storeNewPassword, syncUpdatedModules } from './sync-updated-modules';
 
 const APP_USER = 'tlmr_KavrinAppUser';
+const QUEUES = ['created_modules', 'updated_modules', 'created_submodules'] as const;
 
 export const DEFAULT_SYNC_INFO: readonly SyncInfoEntry[] = [
   { type: 'sync', isSyncing: false, time: 0 },
@@ -92,7 +99,9 @@ export class Offline extends OfflineUtil {
    */
   first(): Observable<void> {
     const run = this.writeDefaults().pipe(shareReplay(1));
-    run.subscribe();
+    run.subscribe({
+      error: (failure: unknown) => console.error('Storing the defaults failed', failure),
+    });
     return run;
   }
 
@@ -323,6 +332,11 @@ export class Offline extends OfflineUtil {
     return syncFieldsFromServer(this.store, this.server);
   }
 
+  /** The field definitions and the preferences, read in one bulk request and stored together. */
+  syncFieldsAndPreferences(): Observable<void> {
+    return syncFieldsFromServer(this.store, this.server, true);
+  }
+
   updatePreferences(): Observable<void> {
     return updatePreferences(this.store, this.server);
   }
@@ -343,21 +357,56 @@ export class Offline extends OfflineUtil {
     return storeNewPassword(this.store, this.server, password).pipe(map(() => undefined));
   }
 
+  /** How many changes wait in the three queues, and how many the server rejected. */
+  changeCounts(): Observable<{ waiting: number; rejected: number }> {
+    return forkJoin(
+      [...QUEUES, REJECTED].map((key) => this.get(key).pipe(map((value) => asList(value).length))),
+    ).pipe(
+      map((counts) => ({
+        waiting: counts.slice(0, QUEUES.length).reduce((sum, count) => sum + count, 0),
+        rejected: counts[QUEUES.length],
+      })),
+    );
+  }
+
+  /** The changes the server could not apply, oldest first. */
+  rejectedChanges(): Observable<RejectedChange[]> {
+    return this.get(REJECTED).pipe(map((value) => asList<RejectedChange>(value)));
+  }
+
+  /** Forgets one rejected change, with the new password it may still hold. */
+  discardRejected(key: string): Observable<void> {
+    let discarded: RejectedChange | undefined;
+    return this.store
+      .update<RejectedChange[]>(REJECTED, (current) => {
+        const list = asList<RejectedChange>(current);
+        discarded = list.find((change) => change.key === key);
+        return list.filter((change) => change.key !== key);
+      })
+      .pipe(
+        take(1),
+        switchMap(() => this.removePasswords(discarded ? [discarded.entry] : [])),
+      );
+  }
+
   /**
-   * Removes the new passwords that queued profile edits hold in the secure store; for the
-   * cache clearing, before it discards the queues without uploading them.
+   * Removes the new passwords that queued or rejected profile edits hold in the secure
+   * store; for the cache clearing, before it discards them without uploading them.
    */
   discardPendingPasswords(): Observable<void> {
-    return this.get('updated_modules').pipe(
-      switchMap((queue) => {
-        const names = asList(queue)
-          .map((entry) => entry[edits.PENDING_PASSWORD])
-          .filter((name): name is string => typeof name === 'string');
-        return names.length
-          ? forkJoin(names.map((name) => this.secure.remove(name).pipe(take(1))))
-          : of([]);
-      }),
-      map(() => undefined),
+    return forkJoin([this.get('updated_modules'), this.rejectedChanges()]).pipe(
+      switchMap(([queue, rejected]) =>
+        this.removePasswords([...asList(queue), ...rejected.map((change) => change.entry)]),
+      ),
     );
+  }
+
+  private removePasswords(entries: ModuleRecord[]): Observable<void> {
+    const names = entries
+      .map((entry) => entry?.[edits.PENDING_PASSWORD])
+      .filter((name): name is string => typeof name === 'string');
+    return (
+      names.length ? forkJoin(names.map((name) => this.secure.remove(name).pipe(take(1)))) : of([])
+    ).pipe(map(() => undefined));
   }
 }

@@ -6,6 +6,7 @@ import { asList, sameId } from './offline-list';
 import type { OfflineServer } from './offline-server';
 import { crmPath } from '../crm/bracket-query';
 import type { BulkRequest, BulkResult } from '../crm/custom-endpoints-types';
+import { isMap } from './sync-field-defs';
 import { syncFailure } from './sync-queue';
 
 /** The tables whose server records the synchronisation re-reads, in this order. */
@@ -105,7 +106,15 @@ export function syncAllFromServer(
       return server.bulk(reads.map((read) => bulkRequest(read, token))).pipe(
         take(1),
         switchMap((answer) => {
-          if (!Array.isArray(answer) || answer.length !== reads.length) {
+          // A record read that is no map: nothing of this answer can be trusted.
+          if (
+            !Array.isArray(answer) ||
+            answer.length !== reads.length ||
+            answer.some(
+              (result) =>
+                !isMap(result) || (result['status'] === 200 && !isMap(result['contents'])),
+            )
+          ) {
             return throwError(() => syncFailure('The bulk answer does not match the request'));
           }
           const changes = [...changesByTable(reads, answer as BulkResult[])];

@@ -1,11 +1,15 @@
 import { Observable, defaultIfEmpty, forkJoin, last, map, of, switchMap, take } from 'rxjs';
 
-import type { KeyValueStore } from './key-value-store';
 import { sameId } from './offline-list';
 import type { OfflineServer } from './offline-server';
-import type { CreatedSubmoduleEntry, UpdatedModuleEntry } from './offline-types';
+import type { CreatedSubmoduleEntry } from './offline-types';
 import { createdIds, submoduleFollowUps, textId, withServerIds } from './sync-follow-ups';
-import { appendQueued, readQueue } from './sync-queue';
+import { readQueue } from './sync-queue';
+import { REJECTED, rejection, withRejected } from './rejected-changes';
+import type { KeyValueStore, StoredValues } from './key-value-store';
+
+const SUBMODULES = 'created_submodules';
+const UPDATED = 'updated_modules';
 
 const sameEntry = (a: CreatedSubmoduleEntry | undefined, b: CreatedSubmoduleEntry) =>
   !!a && sameId(a.id, b.id) && sameId(a.parent_id, b.parent_id) && a.link === b.link;
@@ -28,41 +32,92 @@ export function syncCreatedSubModules(
         defaultIfEmpty(undefined),
         last(),
         switchMap((answer) => noteServerIds(store, queue, answer).pipe(map(() => answer))),
-        switchMap((answer) => {
-          let updates: UpdatedModuleEntry[] = [];
-          return store
-            .update('created_submodules', (current) => {
-              const left: CreatedSubmoduleEntry[] = Array.isArray(current) ? [...current] : [];
-              const changed: { index: number; now: CreatedSubmoduleEntry }[] = [];
-              queue.forEach((entry, index) => {
-                const text = JSON.stringify(entry);
-                const equal = left.findIndex((item) => JSON.stringify(item) === text);
-                if (equal >= 0) left.splice(equal, 1);
-                else {
-                  const now = left.find((item) => sameEntry(item, entry));
-                  if (now) changed.push({ index, now });
-                }
-              });
-              updates = [];
-              if (!changed.length) return left;
-              const found = submoduleFollowUps(queue, changed, answer);
-              if (!found) {
-                console.warn('Related records changed during their upload stay queued');
-                return left;
-              }
-              updates = found;
-              return left.filter((item) => !changed.some(({ now }) => now === item));
-            })
+        switchMap((answer) =>
+          store
+            .updateAll([SUBMODULES, UPDATED, REJECTED], (current) =>
+              settled(queue, answer, current),
+            )
             .pipe(
-              last(),
-              switchMap(() => appendQueued(store, 'updated_modules', updates)),
+              take(1),
               map(() => undefined),
-            );
-        }),
+            ),
+        ),
       );
     }),
   );
 }
+
+/**
+ * The queues after an answer: the sent entries leave `created_submodules`; those the server
+ * reports it could not apply go to the rejected changes; those changed while the upload ran
+ * become edits of the records the server made, when the answer names them, or stay queued.
+ */
+function settled(
+  queue: CreatedSubmoduleEntry[],
+  answer: unknown,
+  current: StoredValues,
+): StoredValues {
+  const left: CreatedSubmoduleEntry[] = Array.isArray(current[SUBMODULES])
+    ? [...(current[SUBMODULES] as CreatedSubmoduleEntry[])]
+    : [];
+  const refused = refusedEntries(queue, answer);
+  const changed: { index: number; now: CreatedSubmoduleEntry }[] = [];
+  queue.forEach((entry, index) => {
+    const text = JSON.stringify(entry);
+    const equal = left.findIndex((item) => JSON.stringify(item) === text);
+    if (equal >= 0) left.splice(equal, 1);
+    else {
+      const now = left.find((item) => sameEntry(item, entry));
+      if (now && !refused.has(entry)) changed.push({ index, now });
+    }
+  });
+  const written: StoredValues = { [SUBMODULES]: left };
+  if (refused.size)
+    written[REJECTED] = withRejected(
+      current[REJECTED],
+      [...refused].map(([entry, reason]) => {
+        // An entry changed while it was refused is set aside as it stands now.
+        const now = left.find((item) => sameEntry(item, entry));
+        if (now) left.splice(left.indexOf(now), 1);
+        return rejection(SUBMODULES, now ?? entry, reason);
+      }),
+    );
+  if (!changed.length) return written;
+  const updates = submoduleFollowUps(queue, changed, answer);
+  if (!updates) {
+    console.warn('Related records changed during their upload stay queued');
+    return written;
+  }
+  written[SUBMODULES] = left.filter((item) => !changed.some(({ now }) => now === item));
+  written[UPDATED] = [...(Array.isArray(current[UPDATED]) ? current[UPDATED] : []), ...updates];
+  return written;
+}
+
+/**
+ * The sent entries the server did not apply, with the reason: those it names as `skipped`
+ * (by id) or answers no id for in `created`. When `created` is shorter than what was sent
+ * and nothing says which were made, none of the unnamed can be trusted to be on the server.
+ */
+function refusedEntries(
+  sent: CreatedSubmoduleEntry[],
+  answer: unknown,
+): Map<CreatedSubmoduleEntry, string> {
+  const { skipped, created } = (answer ?? {}) as { skipped?: unknown; created?: unknown };
+  const named = new Set(Array.isArray(skipped) ? skipped.map(String) : []);
+  const refused = new Map<CreatedSubmoduleEntry, string>();
+  sent.forEach((entry, index) => {
+    if (named.has(String(entry.id))) refused.set(entry, NOT_FOUND_PARENT);
+    else if (Array.isArray(created) && created.length === sent.length && !textId(created[index]))
+      refused.set(entry, NOT_FOUND_PARENT);
+  });
+  if (Array.isArray(created) && created.length + named.size < sent.length) {
+    const reason = `The server created ${created.length} of the ${sent.length} related records sent; this one may not be among them`;
+    for (const entry of sent) if (!refused.has(entry)) refused.set(entry, reason);
+  }
+  return refused;
+}
+
+const NOT_FOUND_PARENT = 'The server has no such parent record any more';
 
 function noteServerIds(
   store: KeyValueStore,

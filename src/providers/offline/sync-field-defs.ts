@@ -1,7 +1,10 @@
-import { Observable, forkJoin, map, switchMap, take } from 'rxjs';
+import { Observable, map, switchMap, take, throwError } from 'rxjs';
 
+import type { ModuleFieldDefs, UserPreferences } from '../crm/crm-types';
+import type { BulkRequest, BulkResult } from '../crm/custom-endpoints-types';
 import type { KeyValueStore } from './key-value-store';
 import type { OfflineServer } from './offline-server';
+import { syncFailure } from './sync-queue';
 
 /** The modules whose field definitions the phone keeps, in the order of the stored list. */
 export const FIELD_DEF_MODULES = [
@@ -24,13 +27,64 @@ export const FIELD_DEF_MODULES = [
   'tlmr_Youtube_Links',
 ] as const;
 
-/** Fetches the field definitions of the seventeen modules at once and stores them whole. */
+/** A JSON map: not null, not a list. */
+export const isMap = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** Field definitions as they are read: a map naming its module, with a map of fields. */
+export const isFieldDefs = (value: unknown): value is ModuleFieldDefs =>
+  isMap(value) && typeof value['module_name'] === 'string' && isMap(value['module_fields']);
+
+const get = (path: string, token: string | undefined): BulkRequest => ({
+  url: `/v10/${path}`,
+  method: 'GET',
+  headers: [{ 'oauth-token': token ?? '' }],
+});
+
+/**
+ * Reads the field definitions of the seventeen modules, and with `preferences` the user's
+ * preferences, in one bulk request, and stores them whole. Any answer that failed or has the
+ * wrong shape fails the operation, and nothing is stored.
+ */
 export function syncFieldsFromServer(
   store: KeyValueStore,
-  server: Pick<OfflineServer, 'fieldsDefs'>,
+  server: Pick<OfflineServer, 'bulk' | 'token'>,
+  preferences = false,
 ): Observable<void> {
-  return forkJoin(FIELD_DEF_MODULES.map((module) => server.fieldsDefs(module).pipe(take(1)))).pipe(
-    switchMap((definitions) => store.set('fielddefs', definitions)),
+  const token = server.token();
+  const paths = [
+    ...FIELD_DEF_MODULES.map((module) => `custom_fielddefs_metadata/${module}`),
+    ...(preferences ? ['me/preferences'] : []),
+  ];
+  return server.bulk(paths.map((path) => get(path, token))).pipe(
+    take(1),
+    switchMap((answer) => {
+      const results = Array.isArray(answer) ? (answer as BulkResult[]) : [];
+      const wrong = paths.find((_, index) => {
+        const result = results[index];
+        if (result?.status !== 200) return true;
+        return index < FIELD_DEF_MODULES.length
+          ? !isFieldDefs(result.contents)
+          : !isMap(result.contents);
+      });
+      if (results.length !== paths.length || wrong !== undefined) {
+        const status = results[paths.indexOf(wrong ?? '')]?.status;
+        return throwError(() =>
+          syncFailure(
+            `The answer for ${wrong ?? 'the bulk read'} was not usable (${status ?? 'none'})`,
+          ),
+        );
+      }
+      const definitions = results
+        .slice(0, FIELD_DEF_MODULES.length)
+        .map((result) => result.contents);
+      return store.updateAll(['fielddefs', 'sugarPreferences'], () => ({
+        fielddefs: definitions,
+        ...(preferences && {
+          sugarPreferences: results[FIELD_DEF_MODULES.length].contents as UserPreferences,
+        }),
+      }));
+    }),
     take(1),
     map(() => undefined),
   );

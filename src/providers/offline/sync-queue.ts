@@ -1,6 +1,6 @@
 /** What the uploads of the three queues share. */
 import { HttpErrorResponse } from '@angular/common/http';
-import { Observable, map, of, take } from 'rxjs';
+import { Observable, map, take } from 'rxjs';
 
 import type { ModuleRecord } from '../crm/crm-types';
 import type { KeyValueStore } from './key-value-store';
@@ -29,33 +29,6 @@ export function withoutUploaded(current: unknown, uploaded: ModuleRecord[]): unk
   }
   return left;
 }
-
-/** Appends entries to a queue (follow-ups of an upload); nothing is written for none. */
-export const appendQueued = (
-  store: KeyValueStore,
-  key: string,
-  entries: ModuleRecord[],
-): Observable<void> =>
-  entries.length
-    ? store
-        .update(key, (current) => [...(Array.isArray(current) ? current : []), ...entries])
-        .pipe(
-          take(1),
-          map(() => undefined),
-        )
-    : of(undefined);
-
-export const removeUploaded = (
-  store: KeyValueStore,
-  key: string,
-  uploaded: ModuleRecord[],
-): Observable<void> =>
-  store
-    .update(key, (current) => withoutUploaded(current, uploaded))
-    .pipe(
-      take(1),
-      map(() => undefined),
-    );
 
 /** A failure of the synchronisation that no HTTP answer carries. */
 export const syncFailure = (statusText: string): HttpErrorResponse =>

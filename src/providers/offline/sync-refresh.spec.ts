@@ -99,10 +99,19 @@ describe('refreshing from the server', () => {
     });
 
     it.each([
-      ['shorter', [{ status: 404, contents: {} }]],
-      ['no list', { status: 404 }],
-    ])('changes no table and fails when the answer is %s than the request', async (_, answer) => {
-      server.answers['bulk'] = () => of(answer);
+      ['shorter than the request', () => [{ status: 404, contents: {} }]],
+      ['no list', () => ({ status: 404 })],
+      ['a list holding null', (n: number) => Array.from({ length: n }, () => null)],
+      [
+        'a read of 200 that is null',
+        (n: number) => Array.from({ length: n }, () => ({ status: 200, contents: null })),
+      ],
+      [
+        'a read of 200 that is a list',
+        (n: number) => Array.from({ length: n }, () => ({ status: 200, contents: [{ id: 'l2' }] })),
+      ],
+    ])('changes no table and fails when the answer is %s', async (_, answer) => {
+      server.answers['bulk'] = (requests: BulkRequest[]) => of(answer(requests.length));
       await expect(done(offline.syncAllFromServer())).rejects.toMatchObject({ status: 0 });
       expect(await value('Leads')).toHaveLength(4);
     });
@@ -130,25 +139,71 @@ describe('refreshing from the server', () => {
     expect(stored.map((entry) => entry.module_name)).toEqual([...FIELD_DEF_MODULES]);
   });
 
-  it('keeps the stored field definitions when one request fails', async () => {
-    server.answers['fieldsDefs'] = (module: string) =>
-      module === 'Notes' ? failWith(500) : of({ module_name: module, module_fields: {} });
+  it('reads the seventeen field definitions and the preferences in one bulk request', async () => {
+    await done(offline.syncFieldsAndPreferences());
+    const [[requests]] = server.callsOf('bulk') as BulkRequest[][][];
+    expect(requests.map((request) => [request.method, request.url])).toEqual([
+      ...FIELD_DEF_MODULES.map((module) => ['GET', `/v10/custom_fielddefs_metadata/${module}`]),
+      ['GET', '/v10/me/preferences'],
+    ]);
+    expect(requests.every((request) => request.headers[0]['oauth-token'] === 'session-token')).toBe(
+      true,
+    );
+    expect(await value('sugarPreferences')).toEqual({ datef: 'Y-m-d' });
+    expect(await value('fielddefs')).toHaveLength(17);
+  });
+
+  it.each<[string, (index: number) => unknown]>([
+    ['one read failed', (index) => (index === 11 ? { status: 500, contents: {} } : undefined)],
+    [
+      'one definition is null',
+      (index) => (index === 3 ? { status: 200, contents: null } : undefined),
+    ],
+    [
+      'one definition is a list',
+      (index) => (index === 0 ? { status: 200, contents: [] } : undefined),
+    ],
+    [
+      'one definition has no fields',
+      (index) =>
+        index === 5 ? { status: 200, contents: { module_name: 'Opportunities' } } : undefined,
+    ],
+    [
+      'the preferences are a list',
+      (index) => (index === 17 ? { status: 200, contents: ['x'] } : undefined),
+    ],
+    ['the answer is short', (index) => (index === 17 ? null : undefined)],
+  ])('stores neither definitions nor preferences when %s', async (_, bad) => {
     await done(offline.set('fielddefs', []));
-    await expect(done(offline.syncFieldsFromServer())).rejects.toEqual({ status: 500 });
+    await done(offline.set('sugarPreferences', { datef: 'd/m/Y' }));
+    server.answers['bulk'] = (requests: BulkRequest[]) =>
+      of(
+        requests
+          .map((request, index) => {
+            const wrong = bad(index);
+            if (wrong !== undefined) return wrong;
+            return request.url.endsWith('preferences')
+              ? { status: 200, contents: { datef: 'Y-m-d' } }
+              : { status: 200, contents: { module_name: 'M', module_fields: {} } };
+          })
+          .filter((result) => result !== null),
+      );
+    await expect(done(offline.syncFieldsAndPreferences())).rejects.toMatchObject({ status: 0 });
     expect(await value('fielddefs')).toEqual([]);
+    expect(await value('sugarPreferences')).toEqual({ datef: 'd/m/Y' });
   });
 
   it.each([
-    ['a map is stored', { datef: 'd/m/Y' }, { datef: 'd/m/Y' }],
-    ['a list is not', ['x'], { datef: 'Y-m-d' }],
-    ['nothing is not', undefined, { datef: 'Y-m-d' }],
-    ['a text is not', 'error', { datef: 'Y-m-d' }],
-  ])('preferences: %s', async (_, answer, expected) => {
+    ['a map is stored', { datef: 'd/m/Y' }, { datef: 'd/m/Y' }, true],
+    ['a list fails', ['x'], { datef: 'Y-m-d' }, false],
+    ['nothing fails', undefined, { datef: 'Y-m-d' }, false],
+    ['a text fails', 'error', { datef: 'Y-m-d' }, false],
+  ])('preferences: %s', async (_, answer, expected, stored) => {
     await done(offline.set('sugarPreferences', { datef: 'Y-m-d' }));
     server.answers['getSugarPreferences'] = () => of(answer);
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await done(offline.updatePreferences());
-    vi.restoreAllMocks();
+    const run = done(offline.updatePreferences());
+    if (stored) await run;
+    else await expect(run).rejects.toMatchObject({ status: 0 });
     expect(await value('sugarPreferences')).toEqual(expected);
   });
 
@@ -160,10 +215,16 @@ describe('refreshing from the server', () => {
     expect(await value('layouts')).toEqual(layouts);
   });
 
-  it('keeps the stored layouts when the fetch fails', async () => {
+  it.each<[string, () => import('rxjs').Observable<unknown>, object]>([
+    ['the fetch fails', () => failWith(500), { status: 500 }],
+    ['the answer is null', () => of(null), { status: 0 }],
+    ['the answer is a list', () => of([{ Leads: {} }]), { status: 0 }],
+    ['a module holds no map', () => of({ Leads: 'x' }), { status: 0 }],
+  ])('keeps the stored and the session layouts when %s', async (_, answer, failure) => {
     await done(offline.set('layouts', { Old: {} }));
-    server.answers['getLayout'] = () => failWith(500);
-    await expect(done(offline.updateLayouts())).rejects.toEqual({ status: 500 });
+    server.answers['getLayout'] = answer;
+    await expect(done(offline.updateLayouts())).rejects.toMatchObject(failure);
     expect(await value('layouts')).toEqual({ Old: {} });
+    expect(server.layouts).toBeUndefined();
   });
 });

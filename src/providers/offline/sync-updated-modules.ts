@@ -1,14 +1,4 @@
-import {
-  Observable,
-  defaultIfEmpty,
-  forkJoin,
-  last,
-  map,
-  of,
-  switchMap,
-  take,
-  throwError,
-} from 'rxjs';
+import { Observable, defaultIfEmpty, forkJoin, last, map, of, switchMap, take } from 'rxjs';
 
 import type { ModuleRecord } from '../crm/crm-types';
 import { passwordHash } from '../device/password-hash';
@@ -19,7 +9,10 @@ import { without } from './offline-edit-rules';
 import { sameId } from './offline-list';
 import type { OfflineServer } from './offline-server';
 import type { UpdatedModuleEntry } from './offline-types';
-import { readQueue, removeUploaded, syncFailure } from './sync-queue';
+import { NOT_FOUND_REASON, REJECTED, rejection, withRejected } from './rejected-changes';
+import { readQueue, withoutUploaded } from './sync-queue';
+
+const UPDATED = 'updated_modules';
 
 const APP_USER = 'tlmr_KavrinAppUser';
 
@@ -27,8 +20,8 @@ const APP_USER = 'tlmr_KavrinAppUser';
  * Uploads the offline edits of server records in one request. A new password waits in the
  * secure store and is put back into its entry only for the request. After success the
  * uploaded entries leave the queue and their passwords the secure store; entries the server
- * answers as skipped (it found no such record) stay queued and the upload fails, so no edit
- * is dropped unseen. Once the agent's own new password is on the server, it becomes the
+ * answers as skipped (it found no such record) move to the rejected changes, so they neither
+ * block the next synchronisation nor vanish unseen. Once the agent's own new password is on the server, it becomes the
  * stored credentials and the stored record's salt and hash.
  */
 export function syncUpdatedModules(
@@ -50,25 +43,31 @@ export function syncUpdatedModules(
         switchMap(({ data, skipped }) => {
           const applied = (entry: ModuleRecord) => !skipped.has(String(entry.id ?? ''));
           const uploaded = queue.filter(applied);
-          const kept = queue.length - uploaded.length;
+          const refused = queue.filter((entry) => !applied(entry));
           const password = ownNewPassword(data.filter(applied), server.userId());
           const secrets = uploaded
             .map((entry) => entry[PENDING_PASSWORD])
             .filter((name): name is string => typeof name === 'string');
           return (password ? storeNewPassword(store, server, password) : of(undefined)).pipe(
-            switchMap(() => removeUploaded(store, 'updated_modules', uploaded)),
+            switchMap(() =>
+              store.updateAll([UPDATED, REJECTED], (current) => ({
+                [UPDATED]: withoutUploaded(current[UPDATED], queue),
+                ...(refused.length && {
+                  [REJECTED]: withRejected(
+                    current[REJECTED],
+                    refused.map((entry) => rejection(UPDATED, entry, NOT_FOUND_REASON)),
+                  ),
+                }),
+              })),
+            ),
+            take(1),
+            // A skipped edit keeps its waiting password until the agent discards it.
             switchMap(() =>
               secrets.length
                 ? forkJoin(secrets.map((name) => secure.remove(name).pipe(take(1))))
                 : of([]),
             ),
-            switchMap(() =>
-              kept
-                ? throwError(() =>
-                    syncFailure(`The server found no record for ${kept} offline edits`),
-                  )
-                : of(undefined),
-            ),
+            map(() => undefined),
           );
         }),
       );

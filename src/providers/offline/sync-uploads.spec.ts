@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { Subject, firstValueFrom, lastValueFrom, of } from 'rxjs';
+import { HttpErrorResponse } from '@angular/common/http';
+import { Subject, firstValueFrom, lastValueFrom, of, throwError } from 'rxjs';
 
 import type { ModuleRecord } from '../crm/crm-types';
 import { hashPassword, verifyPassword } from '../device/password-hash';
@@ -66,6 +67,77 @@ describe('uploading the queues', () => {
       await upload;
       expect((await value('created_modules'))!.map((entry) => entry._module)).toEqual(['Cases']);
     });
+    it.each([
+      ['a refusal for what it carries (422) is set aside with the reason', 422, true],
+      ['a record of a module the server does not know (404) is set aside', 404, true],
+      ['an expired session (401) keeps it queued', 401, false],
+      ['a server fault (500) keeps it queued', 500, false],
+      ['a lost connection (0) keeps it queued', 0, false],
+    ])('%s; the other creation goes on', async (_, status, setAside) => {
+      server.answers['createRecordCustom'] = (module: string) =>
+        module === 'Leads'
+          ? throwError(
+              () =>
+                new HttpErrorResponse({
+                  status,
+                  error: { error: 'invalid_parameter', error_message: 'Bad lead' },
+                }),
+            )
+          : of({ id: 'acc-1' });
+      const upload = done(offline.syncCreatedModules());
+      if (setAside) await upload;
+      else await expect(upload).rejects.toMatchObject({ status });
+      const left = (await value('created_modules'))!.map((entry) => entry._module);
+      const rejected = await firstValueFrom(offline.rejectedChanges());
+      expect(left).toEqual(setAside ? [] : ['Leads']);
+      expect(rejected.map((change) => [change.entry._module, change.reason])).toEqual(
+        setAside ? [['Leads', `Bad lead (${status})`]] : [],
+      );
+      expect((await value('Accounts'))!.map((record) => record.id)).toEqual(['acc-1']);
+    });
+
+    it('lists the uploaded record under the id the server gave it, and its related records', async () => {
+      const [account] = (await value('Accounts'))!;
+      await done(
+        offline.createSubModule('Accounts', account.id!, 'Notes', { name: 'N1' }, 'notes'),
+      );
+      server.answers['createRecordCustom'] = (module: string) =>
+        of(module === 'Accounts' ? { id: 'acc-9', related: { notes: ['note-9'] } } : {});
+      await done(offline.syncCreatedModules());
+      const listed = await firstValueFrom(offline.list('Accounts', 0, {}));
+      expect(listed.records.map((record) => record.id)).toEqual(['acc-9']);
+      const notes = await firstValueFrom(offline.list('Accounts', 0, {}, 'acc-9', 'notes'));
+      expect(notes.records.map((record) => [record.id, record.name])).toEqual([['note-9', 'N1']]);
+      // An answer without an id leaves the copy under its local id, out of the module list.
+      expect((await firstValueFrom(offline.list('Leads', 0, {}))).records).toEqual([]);
+    });
+
+    it('sends a record that points at another waiting creation after it, with the server id', async () => {
+      const [account] = (await value('Accounts'))!;
+      await done(offline.set('Opportunities', [{ id: 'opp-1', name: 'Server opp' }]));
+      await done(
+        offline.createRecord('Opportunities', { name: 'Local opp', account_id: account.id }),
+      );
+      await done(
+        offline.updateModule(
+          'Opportunities',
+          'opp-1',
+          { id: 'opp-1', name: 'Server opp', account_id: account.id },
+          ['account_id'],
+        ),
+      );
+      server.answers['createRecordCustom'] = (module: string) =>
+        of(module === 'Accounts' ? { id: 'acc-9' } : { id: `${module}-9` });
+      await done(offline.syncCreatedModules());
+      const sent = server.callsOf('createRecordCustom');
+      expect(sent.map(([module]) => module)).toEqual(['Accounts', 'Leads', 'Opportunities']);
+      expect(sent[2][1]).toMatchObject({ name: 'Local opp', account_id: 'acc-9' });
+      expect((await value('updated_modules'))![0]).toMatchObject({
+        id: 'opp-1',
+        account_id: 'acc-9',
+      });
+    });
+
     describe('a record changed while its upload is under way', () => {
       const uploadWith = async (
         answerOf: () => unknown,
@@ -189,18 +261,45 @@ describe('uploading the queues', () => {
     it.each([
       ['an answer without a skipped list takes every entry as applied', { result: 0 }, []],
       ['an empty skipped list', { result: 0, updated: ['l1', 'l2'], skipped: [] }, []],
-      ['a record the server did not find stays queued', { skipped: ['l2'] }, ['l2']],
-      ['every save of a skipped record stays queued', { skipped: ['l1'] }, ['l1', 'l1']],
-    ])('%s', async (_, answer, left) => {
+      ['a record the server did not find is set aside', { skipped: ['l2'] }, ['Two']],
+      ['every save of a skipped record is set aside', { skipped: ['l1'] }, ['One', 'Three']],
+    ])('%s', async (_, answer, rejected) => {
       await done(offline.set('Leads', [{ id: 'l1' }, { id: 'l2' }]));
       await done(offline.updateModule('Leads', 'l1', { id: 'l1', name: 'One' }, ['name']));
       await done(offline.updateModule('Leads', 'l2', { id: 'l2', name: 'Two' }, ['name']));
       await done(offline.updateModule('Leads', 'l1', { id: 'l1', name: 'Three' }, ['name']));
       server.answers['mobileUpdate'] = () => of(answer);
-      const upload = done(offline.syncUpdatedModules());
-      if (left.length) await expect(upload).rejects.toMatchObject({ status: 0 });
-      else await upload;
-      expect((await value('updated_modules'))!.map((entry) => entry.id)).toEqual(left);
+      await done(offline.syncUpdatedModules());
+      expect(await value('updated_modules')).toEqual([]);
+      const set = await firstValueFrom(offline.rejectedChanges());
+      expect(set.map((change) => [change.queue, change.entry['name'], change.reason])).toEqual(
+        rejected.map((name) => ['updated_modules', name, 'The server has no such record any more']),
+      );
+      // Set aside once: the next synchronisation sends nothing.
+      server.calls.length = 0;
+      await done(offline.syncUpdatedModules());
+      expect(server.calls).toEqual([]);
+      expect(await firstValueFrom(offline.changeCounts())).toEqual({
+        waiting: 0,
+        rejected: rejected.length,
+      });
+    });
+
+    it('forgets a discarded rejected profile edit with its waiting password', async () => {
+      await done(offline.set('tlmr_KavrinAppUser', { id: 'gone', ka_username: 'agent' }));
+      await done(
+        offline.updateUser('tlmr_KavrinAppUser', 'gone', { id: 'gone', ka_password: 'pw 9' }, [
+          'ka_password',
+        ]),
+      );
+      server.answers['mobileUpdate'] = () => of({ skipped: ['gone'] });
+      await done(offline.syncUpdatedModules());
+      const secure = TestBed.inject(SecureStore) as MemorySecureStore;
+      expect(secure.values.size).toBe(1);
+      const [change] = await firstValueFrom(offline.rejectedChanges());
+      await done(offline.discardRejected(change.key));
+      expect(await firstValueFrom(offline.rejectedChanges())).toEqual([]);
+      expect(secure.values.size).toBe(0);
     });
 
     describe('a password changed offline, once uploaded', () => {
@@ -358,13 +457,15 @@ describe('uploading the queues', () => {
         expect(entry['_server_id']).toBeUndefined();
       });
 
-      it('is not dropped when the server cannot find the local id', async () => {
+      it('is set aside, not dropped, when the server cannot find the local id', async () => {
         server.answers['subModuleCreate'] = () => of({ result: 0 });
         await done(offline.syncCreatedSubModules());
         const localId = await editTask();
         server.answers['mobileUpdate'] = () => of({ result: 0, skipped: [String(localId)] });
-        await expect(done(offline.syncUpdatedModules())).rejects.toMatchObject({ status: 0 });
-        expect((await value('updated_modules'))!.map((entry) => entry.id)).toEqual([localId]);
+        await done(offline.syncUpdatedModules());
+        expect(await value('updated_modules')).toEqual([]);
+        const [change] = await firstValueFrom(offline.rejectedChanges());
+        expect(change.entry).toMatchObject({ id: localId, name: 'T2' });
       });
 
       it('keeps the copy under its local id in the related list', async () => {
@@ -377,6 +478,36 @@ describe('uploading the queues', () => {
         expect(typeof related.records[0].id).toBe('number');
       });
     });
+
+    it.each([
+      [
+        'names it as skipped',
+        { created: ['t-1', null], skipped: ['LOCAL'] },
+        'The server has no such parent record any more',
+      ],
+      [
+        'creates fewer than were sent without saying which',
+        { created: ['t-1'] },
+        'The server created 1 of the 2 related records sent; this one may not be among them',
+      ],
+    ])(
+      'sets aside the related records the server did not create when it %s',
+      async (_, answer, reason) => {
+        await done(offline.set('Leads', [{ id: 'l1' }, { id: 'l-gone' }]));
+        await done(
+          offline.createSubModule('Leads', 'l-gone', 'Tasks', { name: 'Orphan' }, 'tasks'),
+        );
+        const queue = (await value('created_submodules'))!;
+        const orphan = queue.find((entry) => entry['name'] === 'Orphan')!;
+        const sent = JSON.parse(JSON.stringify(answer).replace('LOCAL', String(orphan.id)));
+        server.answers['subModuleCreate'] = () => of(sent);
+        await done(offline.syncCreatedSubModules());
+        expect(await value('created_submodules')).toEqual([]);
+        const rejected = await firstValueFrom(offline.rejectedChanges());
+        const named = rejected.map((change) => [change.entry['name'], change.reason]);
+        expect(named).toContainEqual(['Orphan', reason]);
+      },
+    );
 
     it('keeps the queue when the server rejects it', async () => {
       server.answers['subModuleCreate'] = () => failWith(500);

@@ -1,0 +1,7 @@
+export interface InstallationSettings {
+  environment: string;
+  hosts: Record<string, string>;
+  bank: { baseUrl: string; clientId: string; clientSecret: string; homeLoanContact: string };
+}
+export function installationSettings(env: Record<string, string | undefined>): InstallationSettings;
+export function checkInstallation(settings: InstallationSettings): void;
