@@ -11,6 +11,8 @@ import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { VideoPlayer } from '../../providers/device/video-player';
 import { Offline } from '../../providers/offline/offline';
+import { filterRecords } from '../../providers/offline/offline-list';
+import type { OfflineFilter } from '../../providers/offline/offline-types';
 import { EventBus } from '../../providers/util/event-bus';
 import type { RelateSelection } from '../../providers/util/event-topics';
 import { Overlays } from '../../providers/util/overlays';
@@ -339,6 +341,33 @@ describe('ListPage', () => {
     expect(list.projects()).toEqual([{ id: 'P1', name: 'Tower' }]);
     expect(list.title()).toBe('(0)');
   });
+  it.each([
+    ['a unit picker offline lists only the available units', true, '', ['A-1']],
+    ['a unit list offline narrowed to "Sold" lists only the sold units', false, 'sold', ['S-1']],
+  ])('%s', (_, picker, chosen, shown) => {
+    const units = [
+      { id: 'u1', name: 'A-1', status: 'available' },
+      { id: 'u2', name: 'S-1', status: 'sold' },
+      { id: 'u3', name: 'C-1', status: 'cancelled' },
+    ];
+    const offline = {
+      get: () => of(undefined),
+      all: () => of([]),
+      list: (_module: string, _offset: number, filter: OfflineFilter) =>
+        of({ records: filterRecords(units, filter), next_offset: '-1' }),
+      count: (_module: string, filter: OfflineFilter) =>
+        of({ record_count: filterRecords(units, filter).length }),
+    };
+    const { fixture, list } = setUp([], offline, true);
+    fixture.componentRef.setInput('module', 'tlmr_Rental_Objects');
+    if (picker) {
+      fixture.componentRef.setInput('fielddefs', { name: 'unit', type: 'relate', label: 'U' });
+    }
+    list.ionViewWillEnter();
+    if (chosen) list.selectChange('status', chosen);
+    expect(list.listData().map((unit) => unit.name)).toEqual(shown);
+  });
+
   it.each([
     [
       'a main list creates a module record',

@@ -480,6 +480,7 @@ export class ListPage implements ViewWillEnter {
       value: choices.relate_filter,
       query: this.query(),
       searchField: choices.searchField,
+      unitStatus: this.isRentalObjects() ? this.status() : '',
     });
     if (this.mode() === 'related') {
       const parent = params.parent_module ?? '';
