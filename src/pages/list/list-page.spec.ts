@@ -299,7 +299,7 @@ describe('ListPage', () => {
     };
     const { fixture, list, bulks, overlays } = setUp([], offline);
     fixture.componentRef.setInput('module', 'Accounts');
-    list.show_fab_button.set(true);
+    list.download.show_fab_button.set(true);
     list.selectCheckbox(true, 'a1');
     list.selectCheckbox(true, 'a2');
     list.selectCheckbox(true, 'a3');
@@ -307,19 +307,19 @@ describe('ListPage', () => {
     list.syncItems();
     expect(bulks).toEqual([[{ url: '/v10/Accounts/a1' }, { url: '/v10/Accounts/a2' }]]);
     expect(stored).toEqual([['Accounts', [{ id: 'a1', name: 'Fresh' }]]]);
-    expect([list.show_fab_button(), list.record_list()]).toEqual([false, []]);
+    expect([list.download.show_fab_button(), list.download.record_list()]).toEqual([false, []]);
     expect(overlays.events).toEqual(['show Retrieving Data', 'hide Retrieving Data']);
   });
 
   it('warns when all records listed are none and leaves the download mode', () => {
     const { fixture, list, overlays, bulks } = setUp([]);
     fixture.componentRef.setInput('module', 'Accounts');
-    list.show_fab_button.set(true);
+    list.download.show_fab_button.set(true);
     list.syncAllListed();
     expect(overlays.events).toEqual(['alert Warning!: Please select a record to download']);
     expect(overlays.buttonTexts()).toEqual([]);
     expect(bulks).toEqual([]);
-    expect(list.show_fab_button()).toBe(false);
+    expect(list.download.show_fab_button()).toBe(false);
   });
 
   it('offers the four unit statuses offline when none are stored', () => {
@@ -332,13 +332,13 @@ describe('ListPage', () => {
     const { fixture, list } = setUp([], offline, true);
     fixture.componentRef.setInput('module', 'tlmr_Rental_Objects');
     list.ionViewWillEnter();
-    expect(list.status_list().map((option) => option.label)).toEqual([
+    expect(list.units.status_list().map((option) => option.label)).toEqual([
       'Hold Unit',
       'Available',
       'Reserved',
       'Sold',
     ]);
-    expect(list.projects()).toEqual([{ id: 'P1', name: 'Tower' }]);
+    expect(list.units.projects()).toEqual([{ id: 'P1', name: 'Tower' }]);
     expect(list.title()).toBe('(0)');
   });
   it.each([

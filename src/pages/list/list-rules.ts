@@ -162,3 +162,8 @@ export function lineText(
     ? formatToMoney(record[field] as number | string)
     : fieldText(record, field);
 }
+
+/** A stored or saved value as text; nothing stored is the empty text. */
+export function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
