@@ -3,6 +3,7 @@ import { IonNav, PopoverController } from '@ionic/angular';
 import { Observable, Subject, of, throwError } from 'rxjs';
 
 import { Config } from '../../app/config';
+import { ShellNavigation } from '../../components/home-button/shell-navigation';
 import { MODULES } from '../../constants/module-table';
 import { BusyFlag } from '../../providers/crm/busy-flag';
 import type { RecordPage } from '../../providers/crm/crm-types';
@@ -39,6 +40,7 @@ function setUp(
   const pushed: [unknown, Record<string, unknown>][] = [];
   const popped: unknown[] = [];
   const played: string[] = [];
+  const agentRequests: string[] = [];
   const sugar = {
     user: { id: 'U1' },
     isOffline,
@@ -64,7 +66,7 @@ function setUp(
             const next = pages.shift();
             return next ? next() : throwError(() => ({ status: 500 }));
           },
-          myKavrinUser: () => of({ records: [] }),
+          myKavrinUser: () => (agentRequests.push('kavrin_user_filter'), of({ records: [] })),
           bulkRequest: (module: string, id: string) => ({ url: `/v10/${module}/${id}` }),
           bulk: (requests: unknown[]) => {
             bulks.push(requests);
@@ -94,6 +96,7 @@ function setUp(
       },
       { provide: Overlays, useValue: overlays },
       { provide: PopoverController, useValue: {} },
+      { provide: ShellNavigation, useValue: { goHome: () => undefined } },
       {
         provide: VideoPlayer,
         useValue: {
@@ -122,6 +125,7 @@ function setUp(
     overlays,
     bulks,
     played,
+    agentRequests,
   };
 }
 
@@ -308,7 +312,11 @@ describe('ListPage', () => {
     expect(bulks).toEqual([[{ url: '/v10/Accounts/a1' }, { url: '/v10/Accounts/a2' }]]);
     expect(stored).toEqual([['Accounts', [{ id: 'a1', name: 'Fresh' }]]]);
     expect([list.download.show_fab_button(), list.download.record_list()]).toEqual([false, []]);
-    expect(overlays.events).toEqual(['show Retrieving Data', 'hide Retrieving Data']);
+    expect(overlays.events).toEqual([
+      'show Retrieving Data',
+      'toast 1 of 2 records downloaded for offline use. 3000 bottom',
+      'hide Retrieving Data',
+    ]);
   });
 
   it('warns when all records listed are none and leaves the download mode', () => {
@@ -341,6 +349,47 @@ describe('ListPage', () => {
     expect(list.units.projects()).toEqual([{ id: 'P1', name: 'Tower' }]);
     expect(list.title()).toBe('(0)');
   });
+  it.each([
+    ['online asks the server for the agents', false, ['kavrin_user_filter']],
+    ['offline asks nothing', true, []],
+  ])('a Leads list %s', (_, isOffline, asked) => {
+    const offline = {
+      get: () => of([]),
+      list: () => of({ records: [], next_offset: '-1' }),
+      count: () => of({ record_count: 0 }),
+    };
+    const { fixture, list, agentRequests } = setUp(
+      [() => of({ records: [], next_offset: -1 })],
+      offline,
+      isOffline,
+    );
+    fixture.componentRef.setInput('module', 'Leads');
+    list.ionViewWillEnter();
+    expect(agentRequests).toEqual(asked);
+  });
+
+  it.each([
+    [
+      'a module never downloaded says so',
+      undefined,
+      'The records of Accounts have not been downloaded for offline use.',
+    ],
+    ['a downloaded module with nothing to list does not', [], ''],
+  ])('offline, %s', (_, table, message) => {
+    const offline = {
+      get: () => of(table),
+      list: () => of({ records: [], next_offset: '-1' }),
+      count: () => of({ record_count: 0 }),
+    };
+    const { fixture, list } = setUp([], offline, true);
+    fixture.componentRef.setInput('module', 'Accounts');
+    list.ionViewWillEnter();
+    fixture.detectChanges();
+    const empty = (fixture.nativeElement as HTMLElement).querySelector('.no-data')!;
+    expect(empty.textContent).toContain('No Data Available');
+    expect(empty.querySelector('.not-downloaded')?.textContent?.trim() ?? '').toBe(message);
+  });
+
   it.each([
     ['a unit picker offline lists only the available units', true, '', ['A-1']],
     ['a unit list offline narrowed to "Sold" lists only the sold units', false, 'sold', ['S-1']],

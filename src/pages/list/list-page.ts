@@ -32,7 +32,7 @@ import {
 import { NgTemplateOutlet } from '@angular/common';
 import { addIcons } from 'ionicons';
 import { add, cloudDownload, ellipsisVertical } from 'ionicons/icons';
-import { Observable, Subscription, finalize, forkJoin, of, switchMap, take, tap } from 'rxjs';
+import { Observable, Subscription, finalize, forkJoin, map, of, switchMap, take, tap } from 'rxjs';
 
 import { Config } from '../../app/config';
 import { AnySelect } from '../../components/any-select/any-select';
@@ -91,6 +91,7 @@ import {
   moduleName,
   relateSelection,
   showsCreateButton,
+  downloadedText,
   stateName,
   text,
   titleCount,
@@ -190,6 +191,8 @@ export class ListPage implements ViewWillEnter {
   readonly moduleFields = signal<Record<string, FieldDef> | undefined>(undefined);
   readonly listData = signal<ModuleRecord[]>([]);
   readonly showMoreButton = signal(false);
+  /** Offline, the listed module's table was never stored: nothing of it was downloaded. */
+  readonly notDownloaded = signal(false);
   readonly create_button = signal(false);
   readonly query = signal('');
   readonly stateKey = signal('');
@@ -284,7 +287,10 @@ export class ListPage implements ViewWillEnter {
     this.listFields.set(fields);
     this.isChanges = false;
     this.filters = entryFilters(module, fields[0], this.state.get(key));
-    if (SALES_MODULES.includes(module)) this.salesFilter.loadChoices(this.custom, this.renewal);
+    // Offline the agent choices cannot arrive: only "Any" and "Me" are offered.
+    if (SALES_MODULES.includes(module)) {
+      this.salesFilter.loadChoices(this.sugar.isOffline ? undefined : this.custom, this.renewal);
+    }
     this.getSalesFilterState();
     this.fieldDefsLoader.load(module).subscribe((defs) => {
       if (!defs) {
@@ -384,6 +390,7 @@ export class ListPage implements ViewWillEnter {
   private onlineLoad(
     offset: number,
   ): Observable<[RecordPage | undefined, RecordCount | undefined]> {
+    this.notDownloaded.set(false);
     const params = this.params();
     const choices = this.choices();
     const plan = onlinePlan({
@@ -456,7 +463,13 @@ export class ListPage implements ViewWillEnter {
     return forkJoin([
       this.offline.list(params.module, offset, filter),
       this.offline.count(params.module, filter),
-    ]);
+      this.offline.get(params.module),
+    ]).pipe(
+      map(([page, counted, table]): [RecordPage, RecordCount] => {
+        this.notDownloaded.set(table === undefined);
+        return [page, counted];
+      }),
+    );
   }
 
   /** The filter part of a Leads or Contacts query. */
@@ -762,12 +775,18 @@ export class ListPage implements ViewWillEnter {
 
   /** Stores the records the bulk read brought back and leaves the download mode. */
   storeListedRecord(results: unknown): Observable<void> {
+    const asked = this.download.record_list().length;
     const records = (Array.isArray(results) ? results : [])
       .filter((result) => result?.status === 200 && result.contents)
       .map((result) => result.contents as ModuleRecord);
-    return this.offline
-      .updateOrAdd(this.module(), records)
-      .pipe(tap({ complete: () => this.leaveDownloadMode() }));
+    return this.offline.updateOrAdd(this.module(), records).pipe(
+      tap({
+        complete: () => {
+          this.leaveDownloadMode();
+          this.overlays.toast(downloadedText(records.length, asked));
+        },
+      }),
+    );
   }
 
   private leaveDownloadMode(): void {

@@ -167,3 +167,11 @@ export function lineText(
 export function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
+
+/** What a download for offline use did: the records stored of those asked for. */
+export function downloadedText(stored: number, asked: number): string {
+  const records = `${asked} record${asked === 1 ? '' : 's'}`;
+  return stored === asked
+    ? `${records} downloaded for offline use.`
+    : `${stored} of ${records} downloaded for offline use.`;
+}

@@ -33,11 +33,15 @@ export class SalesFilter {
     private readonly stateKey: () => string,
   ) {}
 
-  /** The year, period and agent options; the agents come from the server. */
-  loadChoices(custom: CustomEndpoints, renewal: TokenRenewal): void {
+  /** The year, period and agent options; the agents come from the server when there is one. */
+  loadChoices(custom: CustomEndpoints | undefined, renewal: TokenRenewal): void {
     this.years.set(getYears());
     this.quarters.set(getQuarters());
     this.months.set(getMonths());
+    if (!custom) {
+      this.users.set([]);
+      return;
+    }
     renewal
       .renewAndRepeat(() => custom.myKavrinUser())
       .subscribe({
