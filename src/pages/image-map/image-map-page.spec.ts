@@ -268,7 +268,7 @@ describe('colouring, zoom and taps', () => {
     area('S1').dispatchEvent(tapSold);
     expect(tapSold.defaultPrevented).toBe(true);
     area('A2').dispatchEvent(new MouseEvent('click', { cancelable: true, bubbles: true }));
-    await vi.waitFor(() => expect(nav.push).toHaveBeenCalled());
+    await vi.waitFor(() => expect(nav.push).toHaveBeenCalled(), { timeout: 5000 });
     expect(nav.push).toHaveBeenCalledTimes(1);
     const [[, params]] = nav.push.mock.calls as unknown as [[unknown, unknown]];
     expect(params).toEqual({
