@@ -125,6 +125,59 @@ test('each tab lists the open tasks of its due window; a swipe completes a task 
   await keepScreenshot(page, 'active-tasks-completed');
 });
 
+test('after a task is completed, "Show More" lists every remaining task exactly once', async ({
+  page,
+  request,
+}) => {
+  const server = await serverSession(request);
+  const created: string[] = [];
+  for (let i = 1; i <= 25; i++) {
+    const name = `Paging check ${String(i).padStart(2, '0')}`;
+    await server.post('Tasks', {
+      name,
+      status: 'Not Started',
+      tlmr_kavrinappuser_tasks_id: server.userId,
+    });
+    created.push(name);
+  }
+  await openActiveTasks(page);
+  await noOverlay(page);
+  await page.locator(`${screen} ion-segment-button[data-tab="todo"]`).click();
+  await expect(rowNames(page)).toHaveCount(20);
+
+  const row = page.locator(`${screen} ion-item-sliding`).first();
+  const completed = (await row.locator('h2').textContent())!.trim();
+  await swipeLeft(page, row.locator('ion-item'));
+  await row.locator('ion-item-option', { hasText: 'Completed' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Confirm' }).click();
+  await noOverlay(page);
+  await expect(rowNames(page)).toHaveCount(19);
+
+  const showMore = page.locator(screen).getByRole('button', { name: 'Show More' });
+  while (await showMore.isVisible()) {
+    const before = await rowNames(page).count();
+    await showMore.click();
+    await noOverlay(page);
+    await expect.poll(() => rowNames(page).count()).toBeGreaterThan(before);
+  }
+
+  // Every open task of the agent without a due date, read in one unpaged request.
+  const all: Row[] = (
+    await server.get(`Tasks?filter[0][tlmr_kavrinappuser_tasks_id]=${server.userId}&max_num=500`)
+  ).records;
+  const remaining = all
+    .filter(
+      (task) => !task['date_due'] && !['Completed', 'Deferred'].includes(String(task['status'])),
+    )
+    .map((task) => String(task['name']));
+  expect(remaining).not.toContain(completed);
+  for (const name of created.filter((name) => name !== completed)) {
+    expect(remaining).toContain(name);
+  }
+  const shown = (await rowNames(page).allTextContents()).map((name) => name.trim());
+  expect(shown.toSorted()).toEqual(remaining.toSorted());
+});
+
 test("the owner popover switches to the teams' tasks", async ({ page, request }) => {
   const server = await serverSession(request);
   const teams: Row[] = (

@@ -71,8 +71,21 @@ test("a project's map colours the chosen status and opens a coloured unit", asyn
   await expect.poll(colouredIds).toEqual(statusOf(status).map((unit) => unit.id));
   await keepScreenshot(page, 'image-map');
 
+  // A real tap at the centre of the unit's area as shown, so the browser's own hit-testing
+  // of the image map picks the area.
   const target = statusOf(status)[0];
-  await map(page).locator(`area[id="${target.id}"]`).dispatchEvent('click');
+  const area = map(page).locator(`area[id="${target.id}"]`);
+  const coords = (await area.getAttribute('coords'))!.split(',').map(Number);
+  const xs = coords.filter((_, index) => index % 2 === 0);
+  const ys = coords.filter((_, index) => index % 2 === 1);
+  const centre = (values: number[]) => (Math.min(...values) + Math.max(...values)) / 2;
+  const image = map(page).locator('img');
+  await image.scrollIntoViewIfNeeded();
+  await expect
+    .poll(async () => (await image.boundingBox())?.width ?? 0)
+    .toBeGreaterThan(Math.max(...xs));
+  const box = (await image.boundingBox())!;
+  await page.mouse.click(box.x + centre(xs), box.y + centre(ys));
   await waitForLoad(page);
   const unitDetail = page.locator('page-detail').last();
   await expect(unitDetail).toBeVisible();

@@ -322,6 +322,9 @@ test.describe('record lists', () => {
     expect((await bulk).ok()).toBeTruthy();
     await waitForLoad(page);
     await expect(page.locator('page-list ion-checkbox')).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toContainText(
+      `${online.length} records downloaded for offline use.`,
+    );
 
     await context.setOffline(true);
     const alert = page.locator('ion-alert');
@@ -334,6 +337,19 @@ test.describe('record lists', () => {
     await expect(page.locator('tlmr-network-badge')).toContainText('Offline');
     await expect(rows(page).locator('h2')).toHaveText(online);
     await keepScreenshot(page, 'accounts-offline');
+
+    // A module never downloaded says so rather than only that there is nothing, and an offline
+    // Leads list asks the server for no agent choices.
+    const agentRequests: string[] = [];
+    page.on('request', (sent) => {
+      if (sent.url().includes('kavrin_user_filter')) agentRequests.push(sent.url());
+    });
+    await openModule(page, 'Leads');
+    await expect(page.locator('page-list .no-data .not-downloaded')).toHaveText(
+      'The records of Leads have not been downloaded for offline use.',
+    );
+    await keepScreenshot(page, 'leads-offline-not-downloaded');
+    expect(agentRequests).toEqual([]);
   });
   test('a failed load tells the agent instead of looking like an empty module', async ({
     page,
@@ -371,6 +387,19 @@ test.describe('record lists', () => {
       await control(request, 'clear');
     }
   });
+  test('Enter in the search field searches, as the magnifier does', async ({ page }) => {
+    await openModule(page, 'Accounts');
+    const all = await title(page).textContent();
+    const input = page.locator('page-list ion-searchbar input');
+    await input.fill('Bea');
+    await input.press('Enter');
+    await waitForLoad(page);
+    await expect(title(page)).not.toHaveText(all ?? '');
+    const names = await rows(page).locator('h2').allTextContents();
+    expect(names.length).toBeGreaterThan(0);
+    for (const name of names) expect(name.trim().startsWith('Bea')).toBeTruthy();
+  });
+
   test('a row opens its record on the detail screen and the list comes back with its search', async ({
     page,
   }) => {

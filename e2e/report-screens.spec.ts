@@ -1,6 +1,9 @@
+import { writeFile } from 'node:fs/promises';
+import { pathToFileURL } from 'node:url';
+
 import { Page, expect, test } from '@playwright/test';
 import { control, keepScreenshot, serverSession, signIn } from './support';
-import { writtenFileStart } from './pdf-files';
+import { pdfPages, writtenFile, writtenFileStart } from './pdf-files';
 
 const ENTRIES = [
   'Leads Report',
@@ -107,6 +110,56 @@ test('the leads report lists what the server answers for the same query and writ
   await expect(page.locator('ion-alert')).toHaveCount(0);
   const written = await writtenFileStart(page, '/kavrin_app/Leads_Report.pdf');
   expect(written).toBe('%PDF-');
+});
+
+test('a leads report of many rows writes a PDF of several pages, each with its title and logo', async ({
+  page,
+  request,
+}, testInfo) => {
+  const server = await serverSession(request);
+  // Leads entered now belong to this month in Manila, the zone the server keeps.
+  const month = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 7);
+  for (let i = 1; i <= 70; i++) {
+    await server.post('Leads', {
+      first_name: 'Paged',
+      last_name: `Report ${String(i).padStart(2, '0')}`,
+      status: 'New',
+      tlmr_kavrinappuser_leads_id: server.userId,
+    });
+  }
+  const screen = 'page-leads-report';
+  await openReport(page, 'Leads Report', screen);
+  await chooseMonth(page, screen, month);
+  await show(page, screen, 'Show Leads', 'Leads');
+  expect(await page.locator(`${screen} tbody tr`).count()).toBeGreaterThanOrEqual(70);
+  const popup = page.waitForEvent('popup');
+  await page.locator(screen).getByRole('button', { name: 'Download' }).click();
+  await popup;
+  await noOverlay(page);
+
+  const pdf = Buffer.from(await writtenFile(page, '/kavrin_app/Leads_Report.pdf'), 'base64');
+  const { pages, streamsDrawingImages } = pdfPages(pdf);
+  expect(pages).toBeGreaterThanOrEqual(2);
+  expect(streamsDrawingImages).toBe(pages);
+  // The pages as Chromium's viewer draws them, for a person to look at.
+  const file = testInfo.outputPath('Leads_Report.pdf');
+  await writeFile(file, pdf);
+  const desk = await page
+    .context()
+    .browser()!
+    .newContext({
+      viewport: { width: 1200, height: 1600 },
+      deviceScaleFactor: 1,
+    });
+  const viewer = await desk.newPage();
+  await viewer.goto(pathToFileURL(file).href);
+  // The viewer draws in a plugin the page cannot see into: wait until the pages show, which
+  // makes the picture many times larger than the empty viewer's.
+  await expect
+    .poll(async () => (await viewer.screenshot()).length, { timeout: 15_000 })
+    .toBeGreaterThan(150_000);
+  await keepScreenshot(viewer, 'leads-report-pdf-pages');
+  await desk.close();
 });
 
 test('Team display without a team the agent leads is refused with an alert', async ({ page }) => {

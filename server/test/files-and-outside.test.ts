@@ -149,6 +149,25 @@ describe('files, entry points and outside services', () => {
     assert.equal(bad.statusCode, 401);
   });
 
+  it('takes a term in years above 0 and at most 20, fractions included', async () => {
+    const compute = (term: string) =>
+      app.inject({
+        url: `/ubp/prod/housing/loans/compute?term=${term}&price=1200000&dp=0`,
+        headers: {
+          'x-ibm-client-id': '3f6d2a9e-1c4b-4e8f-9a7d-5b2c8e1f0a63',
+          'x-ibm-client-secret': 'Kx7Qm2Vp9Rt4Wz8Yb3Nc6Hd1Jf5Lg0SaUe2Io7Pk4Mn9Bv3Xq',
+        },
+      });
+    const half = await compute('2.5');
+    assert.equal(half.statusCode, 200, half.body);
+    // 1,200,000 at 6.75% a year over 30 months: r = 0.005625, 6750 / (1 - 1.005625^-30).
+    assert.equal(half.json().amortization.monthly, 43582.01);
+    assert.equal((await compute('0.5')).statusCode, 200);
+    for (const refused of ['0', '-1', '20.5', 'abc', '']) {
+      assert.equal((await compute(refused)).statusCode, 400, `term ${refused}`);
+    }
+  });
+
   it('test controls: faults, request log, expiry and reset', async () => {
     await app.inject({ method: 'DELETE', url: '/__control/requests' });
     await app.inject({

@@ -6,6 +6,7 @@ import {
   type FieldDef,
 } from '../meta/modules';
 import { invalidParameter } from '../http/errors';
+import { toCrmDateTime } from '../db/records';
 
 /**
  * The filter grammar of SugarCRM's list endpoints and its translation to SQL over the
@@ -29,6 +30,7 @@ export interface CompiledFilter extends Sql {
 }
 
 const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
+const WITH_OFFSET = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2})?(\.\d+)?(Z|[+-]\d{2}:?\d{2})$/;
 const FIELD_OPERATORS = new Set([
   '$equals',
   '$not_equals',
@@ -188,7 +190,11 @@ function bindValue(kind: Kind, v: unknown): unknown {
     return n;
   }
   if (kind === 'bool') return toBool(v);
-  if (kind === 'datetime') return s.replace(' ', 'T').slice(0, 19);
+  if (kind === 'datetime') {
+    // Stored values are Manila wall time; an instant with an offset is moved there first.
+    if (WITH_OFFSET.test(s)) return toCrmDateTime(s).slice(0, 19);
+    return s.replace(' ', 'T').slice(0, 19);
+  }
   return s;
 }
 

@@ -35,8 +35,9 @@ export async function bankRoutes(app: FastifyInstance) {
     const dp = Number(q.dp);
     const bad = (msg: string) =>
       reply.code(400).send({ httpCode: '400', httpMessage: 'Bad Request', moreInformation: msg });
-    if (!Number.isInteger(term) || term < 1 || term > 20)
-      return bad('term must be a whole number of years from 1 to 20');
+    // The app allows any number of years above 0 and at most 20, such as 2.5.
+    if (!Number.isFinite(term) || term <= 0 || term > 20)
+      return bad('term must be a number of years above 0 and at most 20');
     if (!Number.isFinite(price) || price <= 0) return bad('price must be a positive amount');
     if (!Number.isFinite(dp) || dp < 0 || dp >= 100)
       return bad('dp must be a percentage from 0 to below 100');

@@ -91,6 +91,51 @@ function withReportNames(db: Db, module: string, record: CrmRecord): CrmRecord {
   return { ...names, ...record };
 }
 
+const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** The single `{ field: { op: value } }` of a condition map, if it is one. */
+function soleBound(condition: unknown): [string, string, string] | undefined {
+  if (typeof condition !== 'object' || condition === null || Array.isArray(condition)) return;
+  const entries = Object.entries(condition);
+  if (entries.length !== 1) return;
+  const [field, ops] = entries[0];
+  if (typeof ops !== 'object' || ops === null || Array.isArray(ops)) return;
+  const inner = Object.entries(ops);
+  if (inner.length !== 1 || typeof inner[0][1] !== 'string') return;
+  return [field, inner[0][0], inner[0][1]];
+}
+
+function lastDayOf(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/**
+ * The report screens name a month as `$gt` its first day and `$lt` its last day of one field.
+ * The reports mean the whole month, so such a pair is read inclusively; other bounds stay.
+ */
+export function namedMonthInclusive(filter: unknown): unknown {
+  if (!Array.isArray(filter)) return filter;
+  const bounds = filter.map(soleBound);
+  return filter.map((condition, index) => {
+    const bound = bounds[index];
+    if (!bound) return condition;
+    const [field, op, value] = bound;
+    const day = DATE_ONLY.exec(value);
+    if (!day || (op !== '$gt' && op !== '$lt')) return condition;
+    const [year, month] = [Number(day[1]), Number(day[2])];
+    const first = `${day[1]}-${day[2]}-01`;
+    const last = `${day[1]}-${day[2]}-${String(lastDayOf(year, month)).padStart(2, '0')}`;
+    const partner = bounds.find(
+      (other) => other?.[0] === field && other[1] === (op === '$gt' ? '$lt' : '$gt'),
+    );
+    const named =
+      op === '$gt'
+        ? value === first && partner?.[2] === last
+        : value === last && partner?.[2] === first;
+    return named ? { [field]: { [op === '$gt' ? '$gte' : '$lte']: value } } : condition;
+  });
+}
+
 export async function reportRoutes(app: FastifyInstance) {
   const { db } = app.crm;
 
@@ -98,7 +143,8 @@ export async function reportRoutes(app: FastifyInstance) {
   app.get('/:module/custom_list', async (req) => {
     const { module } = req.params as { module: string };
     requireModule(module);
-    const args = queryMap(req);
+    const query = queryMap(req);
+    const args: Record<string, unknown> = { ...query, filter: namedMonthInclusive(query.filter) };
     const userId = String(args.user_id || args.user || req.userId);
     const owner = ownerField(module);
     let scope;

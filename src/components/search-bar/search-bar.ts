@@ -3,7 +3,10 @@ import { IonButton, IonIcon, IonSearchbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 
-/** A list's search field with its search button: typing only changes the text, the button searches. */
+/**
+ * A list's search field with its search button: typing only changes the text; the button, or
+ * Enter on the keyboard, searches.
+ */
 @Component({
   selector: 'tlmr-search-bar',
   imports: [IonButton, IonIcon, IonSearchbar],
@@ -15,6 +18,7 @@ import { search } from 'ionicons/icons';
       [value]="query()"
       (ionInput)="typed.emit($any($event).detail.value ?? '')"
       (ionClear)="cleared.emit()"
+      (keyup.enter)="searched.emit()"
     ></ion-searchbar>
     <ion-button aria-label="Search" fill="clear" (click)="searched.emit()">
       <ion-icon slot="icon-only" name="search"></ion-icon>

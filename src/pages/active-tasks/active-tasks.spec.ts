@@ -159,6 +159,21 @@ describe('ActiveTasks', () => {
     expect(t.screen.teams().map((team) => team.id)).toEqual(['t1', 't2']);
   });
 
+  it('keeps only the teams that have an id, so the popover offers no team without one', async () => {
+    const t = setUp({
+      teams: [
+        () =>
+          of({
+            records: [
+              { id: null, name: 'Unnamed' },
+              { id: '', name: 'Blank' },
+            ],
+          }),
+      ],
+    });
+    expect(t.screen.teams()).toEqual([]);
+  });
+
   it('titles each tab with the tasks loaded, marking a tab with more pages', () => {
     const t = setUp();
     expect(tabTitles(t)).toEqual(['Due Now (20 +)', 'Upcoming (1)', 'To Do (0)']);
@@ -326,7 +341,7 @@ describe('ActiveTasks', () => {
     expect(t.names()).toContain('d2');
   });
 
-  it('a confirmed completion removes the task; the next page still starts at the same offset', () => {
+  it('a confirmed completion removes the task; the next page starts one task earlier', () => {
     const t = setUp({ update: [() => of({ id: 'd2', status: 'Completed' })] });
     t.screen.completeTask('d2');
     t.overlays.tap('Confirm');
@@ -336,7 +351,7 @@ describe('ActiveTasks', () => {
     expect(tabTitles(t)[0]).toBe('Due Now (19 +)');
     t.clearLog();
     t.screen.doRefresh();
-    expect(t.queries[0].offset).toBe(20);
+    expect(t.queries[0].offset).toBe(19);
   });
 
   it('a failed completion keeps the task, whatever the status', () => {

@@ -34,7 +34,7 @@ import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { Overlays } from '../../providers/util/overlays';
 import { DetailPage } from '../detail/detail-page';
 import { ActiveTasksPopover, PopoverChoice } from './active-tasks-popover';
-import { TASK_TABS, TaskOwner, TaskTab, fromNow, taskQuery } from './task-query';
+import { TASK_TABS, TaskOwner, TaskTab, fromNow, taskQuery, teamsWithIds } from './task-query';
 
 const LOADING = 'Please wait...';
 
@@ -116,7 +116,7 @@ export class ActiveTasks implements OnInit {
       next: ([pages, teams]) => {
         if (generation !== this.generation) return;
         this.tabs.forEach(({ key }, index) => this.takePage(key, pages[index], false));
-        if (teams) this.teams.set(teams.records ?? []);
+        if (teams) this.teams.set(teamsWithIds(teams.records ?? []));
       },
       error: (failure: unknown) => console.error('The active tasks could not be loaded', failure),
     });
@@ -198,11 +198,15 @@ export class ActiveTasks implements OnInit {
         this.overlays
           .during(LOADING, this.sugar.updateRecord('Tasks', taskId, { status: 'Completed' }))
           .subscribe({
-            next: () =>
+            next: () => {
               this.tasks.update((all) => ({
                 ...all,
                 [tab]: all[tab].filter((candidate) => candidate.id !== taskId),
-              })),
+              }));
+              // The completed task leaves the server's list, so its next page starts one earlier.
+              const offset = this.offsets()[tab];
+              if (offset > 0) this.setOffset(tab, offset - 1);
+            },
             error: (failure: unknown) => console.error('The task could not be completed', failure),
           });
       });

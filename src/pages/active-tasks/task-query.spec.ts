@@ -46,6 +46,16 @@ describe('taskQuery', () => {
       },
     ],
     ['a single team', [TEAMS[1]], { $or: [{ tlmr_kavrinappteam_tasks_id: 't2' }] }],
+    [
+      'a team without an id is left out',
+      [{ id: null, name: 'Unnamed' }, TEAMS[1], { id: '', name: 'Blank' }],
+      { $or: [{ tlmr_kavrinappteam_tasks_id: 't2' }] },
+    ],
+    [
+      "no team with an id counts as no teams: the agent's own tasks",
+      [{ id: null, name: 'Unnamed' }],
+      { tlmr_kavrinappuser_tasks_id: 'U1' },
+    ],
   ])('team tasks: %s', (_, teams, owner) => {
     expect(query('upcoming', 'team', 0, teams).filter[0]).toEqual(owner);
   });

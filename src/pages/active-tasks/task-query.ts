@@ -40,10 +40,12 @@ export interface TaskQueryInput {
 
 /** Open tasks of the agent (or of the agent's teams) in the tab's due window. */
 export function taskQuery({ tab, owner, userId, teams, offset, now }: TaskQueryInput): TaskQuery {
+  // A team without an id would match tasks of no team at all; without any, only "my" is left.
+  const teamIds = teamsWithIds(teams).map((team) => team.id);
   const ownerCondition: Condition =
-    owner === 'my'
-      ? { tlmr_kavrinappuser_tasks_id: userId }
-      : { $or: teams.map((team) => ({ tlmr_kavrinappteam_tasks_id: team.id })) };
+    owner === 'team' && teamIds.length > 0
+      ? { $or: teamIds.map((id) => ({ tlmr_kavrinappteam_tasks_id: id })) }
+      : { tlmr_kavrinappuser_tasks_id: userId };
   return {
     filter: [
       ownerCondition,
@@ -53,6 +55,11 @@ export function taskQuery({ tab, owner, userId, teams, offset, now }: TaskQueryI
     max_num: 20,
     offset,
   };
+}
+
+/** The teams that can narrow a query: those with an id. */
+export function teamsWithIds(teams: readonly TeamEntry[]): (TeamEntry & { id: string })[] {
+  return teams.filter((team): team is TeamEntry & { id: string } => !!team.id);
 }
 
 function dueCondition(tab: TaskTab, now: Date): Condition {

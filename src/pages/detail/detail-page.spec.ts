@@ -42,6 +42,8 @@ interface Options {
   count?: () => Observable<{ record_count: number }>;
   getRecord?: () => Observable<ModuleRecord>;
   getViewFile?: () => Observable<{ data: string }>;
+  /** Records kept in the offline store, by id. */
+  stored?: Record<string, ModuleRecord>;
   /** What the action popover closes with. */
   popoverChoice?: unknown;
 }
@@ -74,7 +76,10 @@ function setUp(params: Record<string, unknown>, options: Options = {}) {
       { provide: Auth, useValue: { reAuth: () => of({ result: 0, token: 'T2' }) } },
       {
         provide: Offline,
-        useValue: { find: () => of({ id: '-99', symbol: '₱' }) },
+        useValue: {
+          find: (module: string, id: string) =>
+            of(module === 'Currencies' ? { id: '-99', symbol: '₱' } : options.stored?.[id]),
+        },
       },
       {
         provide: CustomEndpoints,
@@ -286,6 +291,19 @@ describe('DetailPage', () => {
         'getRecord tlmr_Rental_Objects R1 T2',
       ]);
       expect(page.record_v()['name']).toBe('Again');
+    });
+
+    it.each([
+      ['the stored record', { id: 'R1', name: 'Stored' }, { id: 'R1', name: 'Passed' }, 'Stored'],
+      ['the passed record when none is stored', undefined, { id: 'R1', name: 'Passed' }, 'Passed'],
+    ])('offline shows %s without asking the server', (_, stored, record, name) => {
+      const { page, calls } = setUp(
+        { ...unit, record },
+        { isOffline: true, stored: stored ? { R1: stored } : {} },
+      );
+      expect(calls).toEqual([]);
+      expect(page.record_v()['name']).toBe(name);
+      expect(page.rows()[0]?.value).toEqual({ kind: 'text', text: name });
     });
 
     it('shows no fields when the fetch fails, and the overlay goes', () => {

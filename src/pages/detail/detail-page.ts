@@ -254,6 +254,12 @@ export class DetailPage implements OnInit {
 
   private loadRecord(module: string): Observable<ModuleRecord> {
     if (this.from_map() !== true) return of(this.record() ?? {});
+    // Offline the server cannot answer: the stored copy, else the record handed over.
+    if (this.sugar.isOffline) {
+      return this.offline
+        .find(module, this.id())
+        .pipe(map((stored) => stored ?? this.record() ?? {}));
+    }
     return this.busy.during(
       this.renewal.renewAndRepeat(() => this.sugar.getRecord(module, this.id())),
     );

@@ -191,12 +191,15 @@ describe('HomePage', () => {
     expect(t.page.count()).toBe(2);
   });
 
-  it('a second failure ends the load quietly with the busy flag freed', async () => {
+  it('a second failure ends the load: "No Data Available", the agent told, the busy flag freed', async () => {
     const t = setup({ recent: () => throwError(() => new HttpErrorResponse({ status: 401 })) });
     await settle();
     expect(t.reAuth).toHaveBeenCalledTimes(1);
     expect(t.sugar.recentActivities).toHaveBeenCalledTimes(2);
-    expect(t.page.isReady()).toBe(false);
+    expect([t.page.isReady(), t.page.count()]).toEqual([true, 0]);
+    expect(t.overlays.events).toContain(
+      'toast The recent activities could not be loaded. Please try again. 3000 bottom',
+    );
     expect(t.busyWrites).toEqual(['true', 'false']);
   });
 

@@ -109,7 +109,12 @@ export class HomePage implements OnDestroy {
         const records = (answer as { records?: unknown } | undefined)?.records;
         this.formatList(Array.isArray(records) ? (records as ModuleRecord[]) : [], refresher);
       },
-      error: () => refresher?.complete(),
+      // The rows shown stay; an empty list says "No Data Available" instead of loading for ever.
+      error: () => {
+        refresher?.complete();
+        this.isReady.set(true);
+        this.overlays.toast('The recent activities could not be loaded. Please try again.');
+      },
     });
   }
 

@@ -157,12 +157,26 @@ describe('loading the site plan', () => {
     expect(store.values.get('imageMaps')).toEqual([{ id: 'IMG1', data: PLAN }]);
   });
 
-  it('shows "No Image for Project." and stores nothing when the answer has no image', () => {
-    const t = setUp([of(answer({ img_data: { data: '', info: {} } }))]);
+  it.each([
+    ['no image data', { data: '', info: {} }],
+    ['a type that is no image', { data: 'PGh0bWw+', info: { 'content-type': 'text/html' } }],
+    ['no type', { data: 'UExBTg==', info: {} }],
+  ])('shows "No Image for Project." and stores nothing for %s', (_, img_data) => {
+    const t = setUp([of(answer({ img_data }))]);
     const fixture = t.open();
     expect(element(fixture).textContent).toContain('No Image for Project.');
     expect(element(fixture).querySelector('img')).toBeNull();
     expect(t.store.values.has('imageMaps')).toBe(false);
+  });
+
+  it('gives the map of each open plan its own name', () => {
+    const t = setUp([of(answer())]);
+    const plans = [t.open(), t.open({ id: 'P2' })].map((fixture) => [
+      element(fixture).querySelector('img')!.getAttribute('usemap'),
+      element(fixture).querySelector('map')!.getAttribute('name'),
+    ]);
+    expect(plans.map(([usemap]) => usemap)).toEqual(plans.map(([, name]) => `#${name}`));
+    expect(new Set(plans.map(([, name]) => name)).size).toBe(2);
   });
 
   it('renews the token once on a 401 and asks again', () => {

@@ -43,6 +43,7 @@ import {
   type CachedImageMap,
   imageCacheKey,
   imageDataUrl,
+  isImage,
   planBoxHeight,
   polygonPoints,
   scaledCoords,
@@ -52,6 +53,8 @@ import {
 const IMAGE_MAPS = 'imageMaps';
 /** Lets the view lay out the bound image before it is measured. */
 export const BIND_SETTLE_MS = 500;
+
+let planPages = 0;
 
 /** The site plan of a project: one area per unit, the chosen status coloured, zoom, tap to open. */
 @Component({
@@ -90,6 +93,8 @@ export class ImageMapPage implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
 
   readonly statuses = CHOOSABLE_STATUSES;
+  /** A plan left below on the stack keeps its map: each image must name its own. */
+  readonly mapName = `site-plan-${++planPages}`;
 
   readonly rental_status = signal('available');
   readonly zoom_level = signal(0);
@@ -190,9 +195,9 @@ export class ImageMapPage implements OnInit {
     cached: CachedImageMap | undefined,
   ): Observable<{ answer: ImageMapResponse; image?: ImageMapResponse['img_data'] }> {
     if (answer.result !== 0) return throwError(() => new Error('The image map was refused'));
-    if (cached) return of({ answer, image: cached.data });
+    if (cached) return of({ answer, image: isImage(cached.data) ? cached.data : undefined });
     const image = answer.img_data;
-    if (!image?.data) return of({ answer });
+    if (!isImage(image)) return of({ answer });
     const entry: CachedImageMap = { id: key, data: image };
     return this.offline.insert(IMAGE_MAPS, entry).pipe(map(() => ({ answer, image })));
   }

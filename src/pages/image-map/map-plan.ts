@@ -21,6 +21,12 @@ export function imageDataUrl(image: ImageMapResponse['img_data']): string {
   return `data:${String(image.info['content-type'] ?? '')};base64,${image.data}`;
 }
 
+/** Whether the server's image data is a picture: Base64 text with an `image/` type. */
+export function isImage(image: ImageMapResponse['img_data'] | undefined): boolean {
+  const type = image?.info?.['content-type'];
+  return !!image?.data && typeof type === 'string' && type.startsWith('image/');
+}
+
 /** Polygon coordinates ("x1,y1,x2,y2,...") multiplied by `factor`, rounded to whole pixels. */
 export function scaledCoords(area: string, factor: number): string {
   return area

@@ -77,8 +77,14 @@ describe('graphBars', () => {
     expect(bars.datasets).toEqual([{ label: 'Warm', colour: '#FFBB78', counts: [1] }]);
   });
 
-  it('draws Me as one bar of the signed-in agent, counted by owner', () => {
-    const bars = graphBars(form({ display: 'user' }), TEAMS, ME, LEADS);
+  it.each([
+    ['the agent list leaves the agent out', USERS],
+    [
+      'the agent list holds the agent too',
+      [{ ...USERS[0], id: 'ME', name: 'Me Myself' }, ...USERS],
+    ],
+  ])('draws Me as one bar of the signed-in agent, counted by owner: %s', (_, users) => {
+    const bars = graphBars(form({ display: 'user', users }), TEAMS, ME, LEADS);
     expect(bars.labels).toEqual(['Me Myself']);
     expect(countsOf(bars)).toMatchObject({ Hot: [1], Cold: [1], Qualified: [1] });
   });

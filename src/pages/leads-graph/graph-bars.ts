@@ -40,15 +40,17 @@ export function graphBars(
   leads: readonly ModuleRecord[],
 ): StackedBars {
   const byTeam = form.display === 'team';
-  const bars: Bar[] = byTeam
-    ? teams
-        .filter((team) => form.team === '' || team.id === form.team)
-        .map((team) => ({ label: team.name, id: team.id ?? '' }))
-    : form.users
-        .filter((agent) => agent.id === form.user)
-        .map((agent) => ({ label: agent.name, id: agent.id }));
+  // "Me" is one bar, also when the agent list holds the agent as well.
   const isMe = !byTeam && form.user === me.id;
-  if (isMe) bars.push({ label: me.name, id: me.id });
+  const bars: Bar[] = isMe
+    ? [{ label: me.name, id: me.id }]
+    : byTeam
+      ? teams
+          .filter((team) => form.team === '' || team.id === form.team)
+          .map((team) => ({ label: team.name, id: team.id ?? '' }))
+      : form.users
+          .filter((agent) => agent.id === form.user)
+          .map((agent) => ({ label: agent.name, id: agent.id }));
   const field = byTeam ? TEAM_FIELD : OWNER_FIELD;
   const status = form.status ?? '';
   const count = (key: string, id: string, by: string) =>

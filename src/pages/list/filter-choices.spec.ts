@@ -128,6 +128,17 @@ describe('restoreFilterChoices', () => {
     expect(restored.choices.searchField).toBe(searchField);
   });
 
+  it.each([
+    ['Leads', 'full_name'],
+    ['Opportunities', 'name'],
+  ])('a %s list saved on "Sales Filter" searches its first list field', (module, searchField) => {
+    const restored = restore('sales_filter', '', module);
+    expect([restored.choices.choosen_field, restored.choices.searchField]).toEqual([
+      'sales_filter',
+      searchField,
+    ]);
+  });
+
   it('searches Leads by full name from the start', () => {
     const restored = restore('', '', 'Leads');
     expect([restored.choices.choosen_field, restored.choices.searchField]).toEqual([

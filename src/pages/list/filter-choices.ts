@@ -88,10 +88,15 @@ export function restoreFilterChoices(
 ): { choices: FilterChoices; filter: ListFilters['filter'] } {
   const field = saved.filter_field !== '' ? saved.filter_field : context.firstListField;
   const substituted = substituteFilterFields(context.module, field, field);
+  // "sales_filter" is no field of the records: the search goes to the first list field.
+  const searched =
+    field === 'sales_filter'
+      ? substituteFilterFields(context.module, context.firstListField, field).searchField
+      : substituted.searchField;
   let restored: FilterChoices = {
     ...choices,
     choosen_field: substituted.chosenField,
-    searchField: substituted.searchField,
+    searchField: searched,
     relate_filter: '',
   };
   const kind = fieldKind(context.fielddefs, restored.choosen_field);

@@ -273,6 +273,20 @@ describe('salesCondition', () => {
         },
       ],
     ],
+    [
+      'Opportunities have no first or last name: a search leaves the period alone',
+      'Opportunities',
+      choices,
+      'Ab',
+      [{ date_closed: period }],
+    ],
+    [
+      'Opportunities without a period and with a search: no condition',
+      'Opportunities',
+      { ...choices, filter_qm: '' },
+      'Ab',
+      {},
+    ],
   ])('%s', (_, module, given, query, expected) => {
     expect(salesCondition(module, given as SalesFilterChoices, query)).toEqual(expected);
   });
@@ -303,6 +317,16 @@ describe('offlineFilter', () => {
       { field: 'name', search: 'Ab' },
     ],
     ['nothing chosen and no search', { field: 'date_entered' }, {}],
+    [
+      'a unit list narrows by its status choice',
+      { field: 'name', unitStatus: 'available' },
+      { filter: { field: 'status', value: 'available' } },
+    ],
+    [
+      'a unit list searches within its status choice',
+      { field: 'name', unitStatus: 'available', query: 'A-1' },
+      { field: 'name', search: 'A-1', filter: { field: 'status', value: 'available' } },
+    ],
   ])('%s', (_, given, expected) => {
     expect(offlineFilter({ ...base, ...given })).toEqual(expected);
   });

@@ -157,18 +157,22 @@ export function salesAgentField(module: string): string {
   return `tlmr_kavrinappuser_${module.toLowerCase()}_id`;
 }
 
-/** The sales condition of a Leads or Opportunities list for its current choices. */
+/**
+ * The sales condition of a Leads or Opportunities list for its current choices. Only Leads
+ * have first and last names; an Opportunities search goes through its search field.
+ */
 export function salesCondition(
   module: string,
   choices: SalesFilterChoices,
   query: string,
 ): ListFilters['filter'] {
+  const byName = module === 'Leads' && query !== '';
   if (choices.filter_qm === '') {
-    return query === '' ? NO_CONDITION : [{ $or: [nameAlternative(query)] }];
+    return byName ? [{ $or: [nameAlternative(query)] }] : NO_CONDITION;
   }
   const condition: Condition = { [salesDateField(module)]: { $dateBetween: salesPeriod(choices) } };
   if (choices.user !== '') condition[salesAgentField(module)] = { $equals: choices.user };
-  if (query === '') return [condition];
+  if (!byName) return [condition];
   condition['$or'] = [nameAlternative(query)];
   return [{ $and: [condition] }];
 }
@@ -180,14 +184,19 @@ export function offlineFilter(input: {
   value: string;
   query: string;
   searchField: string;
+  /** A unit list's status choice; unit lists have no field filter, so the exact match is free. */
+  unitStatus?: string;
 }): OfflineFilter {
-  const { fielddefs, field, value, query, searchField } = input;
+  const { fielddefs, field, value, query, searchField, unitStatus } = input;
   const kind = fieldKind(fielddefs, field);
   if (kind === 'relate' || kind === 'enum') {
     return { field: 'name', search: query, filter: { field: valueField(fielddefs, field), value } };
   }
-  if (query !== '') return { field: searchField, search: query };
-  return {};
+  const byStatus: OfflineFilter = unitStatus
+    ? { filter: { field: 'status', value: unitStatus } }
+    : {};
+  if (query !== '') return { field: searchField, search: query, ...byStatus };
+  return byStatus;
 }
 
 /** The search field and chosen field after the per-module substitution. */

@@ -3,6 +3,7 @@ import { IonNav, PopoverController } from '@ionic/angular';
 import { Observable, Subject, of, throwError } from 'rxjs';
 
 import { Config } from '../../app/config';
+import { ShellNavigation } from '../../components/home-button/shell-navigation';
 import { MODULES } from '../../constants/module-table';
 import { BusyFlag } from '../../providers/crm/busy-flag';
 import type { RecordPage } from '../../providers/crm/crm-types';
@@ -11,6 +12,8 @@ import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { VideoPlayer } from '../../providers/device/video-player';
 import { Offline } from '../../providers/offline/offline';
+import { filterRecords } from '../../providers/offline/offline-list';
+import type { OfflineFilter } from '../../providers/offline/offline-types';
 import { EventBus } from '../../providers/util/event-bus';
 import type { RelateSelection } from '../../providers/util/event-topics';
 import { Overlays } from '../../providers/util/overlays';
@@ -37,6 +40,7 @@ function setUp(
   const pushed: [unknown, Record<string, unknown>][] = [];
   const popped: unknown[] = [];
   const played: string[] = [];
+  const agentRequests: string[] = [];
   const sugar = {
     user: { id: 'U1' },
     isOffline,
@@ -62,7 +66,7 @@ function setUp(
             const next = pages.shift();
             return next ? next() : throwError(() => ({ status: 500 }));
           },
-          myKavrinUser: () => of({ records: [] }),
+          myKavrinUser: () => (agentRequests.push('kavrin_user_filter'), of({ records: [] })),
           bulkRequest: (module: string, id: string) => ({ url: `/v10/${module}/${id}` }),
           bulk: (requests: unknown[]) => {
             bulks.push(requests);
@@ -92,6 +96,7 @@ function setUp(
       },
       { provide: Overlays, useValue: overlays },
       { provide: PopoverController, useValue: {} },
+      { provide: ShellNavigation, useValue: { goHome: () => undefined } },
       {
         provide: VideoPlayer,
         useValue: {
@@ -120,6 +125,7 @@ function setUp(
     overlays,
     bulks,
     played,
+    agentRequests,
   };
 }
 
@@ -297,7 +303,7 @@ describe('ListPage', () => {
     };
     const { fixture, list, bulks, overlays } = setUp([], offline);
     fixture.componentRef.setInput('module', 'Accounts');
-    list.show_fab_button.set(true);
+    list.download.show_fab_button.set(true);
     list.selectCheckbox(true, 'a1');
     list.selectCheckbox(true, 'a2');
     list.selectCheckbox(true, 'a3');
@@ -305,19 +311,23 @@ describe('ListPage', () => {
     list.syncItems();
     expect(bulks).toEqual([[{ url: '/v10/Accounts/a1' }, { url: '/v10/Accounts/a2' }]]);
     expect(stored).toEqual([['Accounts', [{ id: 'a1', name: 'Fresh' }]]]);
-    expect([list.show_fab_button(), list.record_list()]).toEqual([false, []]);
-    expect(overlays.events).toEqual(['show Retrieving Data', 'hide Retrieving Data']);
+    expect([list.download.show_fab_button(), list.download.record_list()]).toEqual([false, []]);
+    expect(overlays.events).toEqual([
+      'show Retrieving Data',
+      'toast 1 of 2 records downloaded for offline use. 3000 bottom',
+      'hide Retrieving Data',
+    ]);
   });
 
   it('warns when all records listed are none and leaves the download mode', () => {
     const { fixture, list, overlays, bulks } = setUp([]);
     fixture.componentRef.setInput('module', 'Accounts');
-    list.show_fab_button.set(true);
+    list.download.show_fab_button.set(true);
     list.syncAllListed();
     expect(overlays.events).toEqual(['alert Warning!: Please select a record to download']);
     expect(overlays.buttonTexts()).toEqual([]);
     expect(bulks).toEqual([]);
-    expect(list.show_fab_button()).toBe(false);
+    expect(list.download.show_fab_button()).toBe(false);
   });
 
   it('offers the four unit statuses offline when none are stored', () => {
@@ -330,15 +340,83 @@ describe('ListPage', () => {
     const { fixture, list } = setUp([], offline, true);
     fixture.componentRef.setInput('module', 'tlmr_Rental_Objects');
     list.ionViewWillEnter();
-    expect(list.status_list().map((option) => option.label)).toEqual([
+    expect(list.units.status_list().map((option) => option.label)).toEqual([
       'Hold Unit',
       'Available',
       'Reserved',
       'Sold',
     ]);
-    expect(list.projects()).toEqual([{ id: 'P1', name: 'Tower' }]);
+    expect(list.units.projects()).toEqual([{ id: 'P1', name: 'Tower' }]);
     expect(list.title()).toBe('(0)');
   });
+  it.each([
+    ['online asks the server for the agents', false, ['kavrin_user_filter']],
+    ['offline asks nothing', true, []],
+  ])('a Leads list %s', (_, isOffline, asked) => {
+    const offline = {
+      get: () => of([]),
+      list: () => of({ records: [], next_offset: '-1' }),
+      count: () => of({ record_count: 0 }),
+    };
+    const { fixture, list, agentRequests } = setUp(
+      [() => of({ records: [], next_offset: -1 })],
+      offline,
+      isOffline,
+    );
+    fixture.componentRef.setInput('module', 'Leads');
+    list.ionViewWillEnter();
+    expect(agentRequests).toEqual(asked);
+  });
+
+  it.each([
+    [
+      'a module never downloaded says so',
+      undefined,
+      'The records of Accounts have not been downloaded for offline use.',
+    ],
+    ['a downloaded module with nothing to list does not', [], ''],
+  ])('offline, %s', (_, table, message) => {
+    const offline = {
+      get: () => of(table),
+      list: () => of({ records: [], next_offset: '-1' }),
+      count: () => of({ record_count: 0 }),
+    };
+    const { fixture, list } = setUp([], offline, true);
+    fixture.componentRef.setInput('module', 'Accounts');
+    list.ionViewWillEnter();
+    fixture.detectChanges();
+    const empty = (fixture.nativeElement as HTMLElement).querySelector('.no-data')!;
+    expect(empty.textContent).toContain('No Data Available');
+    expect(empty.querySelector('.not-downloaded')?.textContent?.trim() ?? '').toBe(message);
+  });
+
+  it.each([
+    ['a unit picker offline lists only the available units', true, '', ['A-1']],
+    ['a unit list offline narrowed to "Sold" lists only the sold units', false, 'sold', ['S-1']],
+  ])('%s', (_, picker, chosen, shown) => {
+    const units = [
+      { id: 'u1', name: 'A-1', status: 'available' },
+      { id: 'u2', name: 'S-1', status: 'sold' },
+      { id: 'u3', name: 'C-1', status: 'cancelled' },
+    ];
+    const offline = {
+      get: () => of(undefined),
+      all: () => of([]),
+      list: (_module: string, _offset: number, filter: OfflineFilter) =>
+        of({ records: filterRecords(units, filter), next_offset: '-1' }),
+      count: (_module: string, filter: OfflineFilter) =>
+        of({ record_count: filterRecords(units, filter).length }),
+    };
+    const { fixture, list } = setUp([], offline, true);
+    fixture.componentRef.setInput('module', 'tlmr_Rental_Objects');
+    if (picker) {
+      fixture.componentRef.setInput('fielddefs', { name: 'unit', type: 'relate', label: 'U' });
+    }
+    list.ionViewWillEnter();
+    if (chosen) list.selectChange('status', chosen);
+    expect(list.listData().map((unit) => unit.name)).toEqual(shown);
+  });
+
   it.each([
     [
       'a main list creates a module record',

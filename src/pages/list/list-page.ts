@@ -17,17 +17,13 @@ import {
   IonFabButton,
   IonHeader,
   IonIcon,
-  IonDatetime,
   IonItem,
   IonLabel,
   IonList,
   IonMenuButton,
   IonNav,
-  IonPopover,
   IonRefresher,
   IonRefresherContent,
-  IonSelect,
-  IonSelectOption,
   IonTitle,
   IonToolbar,
   PopoverController,
@@ -39,13 +35,13 @@ import { add, cloudDownload, ellipsisVertical } from 'ionicons/icons';
 import { Observable, Subscription, finalize, forkJoin, map, of, switchMap, take, tap } from 'rxjs';
 
 import { Config } from '../../app/config';
-import { AnySelect, type SelectChoice } from '../../components/any-select/any-select';
+import { AnySelect } from '../../components/any-select/any-select';
 import { HomeButton } from '../../components/home-button/home-button';
 import { NetworkBadge } from '../../components/network-badge/network-badge';
 import { SearchBar } from '../../components/search-bar/search-bar';
 import { FieldFilter } from '../../components/field-filter/field-filter';
 import { ValueFilter } from '../../components/value-filter/value-filter';
-import { CANCELLED, NOT_FOR_SALE, RENTAL_OBJECTS } from '../../constants/unit-status';
+import { RENTAL_OBJECTS } from '../../constants/unit-status';
 import { BusyFlag } from '../../providers/crm/busy-flag';
 import type {
   FieldDef,
@@ -57,12 +53,9 @@ import type {
 import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
 import { VideoPlayer } from '../../providers/device/video-player';
 import { getYoutubeId } from '../../providers/util/video-link';
-import type { AgentEntry } from '../../providers/crm/custom-endpoints-types';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { Offline } from '../../providers/offline/offline';
-import { sameId } from '../../providers/offline/offline-list';
-import { getMonths, getQuarters, getYears } from '../../providers/util/calendar-choices';
 import { dateToDB } from '../../providers/util/date-formats';
 import { EventBus } from '../../providers/util/event-bus';
 import { State } from '../../providers/util/list-state';
@@ -98,35 +91,22 @@ import {
   moduleName,
   relateSelection,
   showsCreateButton,
+  downloadedText,
   stateName,
+  text,
   titleCount,
   withoutNulls,
 } from './list-rules';
-import type { DateOperator, ListPageParams, SalesFilterChoices } from './list-types';
+import type { DateOperator, ListPageParams } from './list-types';
+import { DateFilterBlock } from './date-filter-block';
+import { DownloadSelection } from './download-selection';
+import { SalesFilter } from './sales-filter';
+import { SalesFilterBlock } from './sales-filter-block';
+import { UnitChoices } from './unit-choices';
 import { LoadSequence } from './load-sequence';
 import { ModuleFieldDefsLoader } from './module-field-defs';
 
-/** The unit statuses offered offline when none are stored. */
-const DEFAULT_STATUSES: SelectChoice[] = [
-  { value: 'hold_unit', label: 'Hold Unit' },
-  { value: 'available', label: 'Available' },
-  { value: 'reserved', label: 'Reserved' },
-  { value: 'sold', label: 'Sold' },
-];
-
-/** A stored unit status: its key and label. */
-interface StoredStatus {
-  key: string;
-  label: string;
-}
-
 const SALES_MODULES = ['Leads', 'Opportunities'];
-
-let listPages = 0;
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 /** The one screen that lists the records of a module, of a parent's link, or to pick from. */
 @Component({
@@ -145,19 +125,17 @@ function text(value: unknown): string {
     IonFabButton,
     IonHeader,
     IonIcon,
-    IonDatetime,
     IonItem,
     IonLabel,
     IonList,
     IonMenuButton,
-    IonPopover,
     IonRefresher,
     IonRefresherContent,
-    IonSelect,
-    IonSelectOption,
     IonTitle,
     IonToolbar,
     AnySelect,
+    DateFilterBlock,
+    SalesFilterBlock,
     FieldFilter,
     ValueFilter,
     HomeButton,
@@ -200,8 +178,6 @@ export class ListPage implements ViewWillEnter {
   readonly view = input<string | undefined>(undefined);
 
   readonly showBadge = this.config.setting('offline') === true;
-  /** Each list on the stack anchors its own date picker. */
-  readonly dateTriggerId = `list-date-${++listPages}`;
 
   readonly mode = computed(() => listMode(this.params()));
   readonly moduleName = computed(() => moduleName(this.sugar.modules, this.module()));
@@ -215,6 +191,8 @@ export class ListPage implements ViewWillEnter {
   readonly moduleFields = signal<Record<string, FieldDef> | undefined>(undefined);
   readonly listData = signal<ModuleRecord[]>([]);
   readonly showMoreButton = signal(false);
+  /** Offline, the listed module's table was never stored: nothing of it was downloaded. */
+  readonly notDownloaded = signal(false);
   readonly create_button = signal(false);
   readonly query = signal('');
   readonly stateKey = signal('');
@@ -231,29 +209,17 @@ export class ListPage implements ViewWillEnter {
     fieldKind(this.moduleFields(), this.choices().choosen_field),
   );
 
-  readonly sales = signal<SalesFilterChoices>(defaultSales());
-  readonly years = signal<number[]>([]);
-  readonly quarters = signal<string[]>([]);
-  readonly months = signal<string[]>([]);
-  readonly users = signal<AgentEntry[]>([]);
+  readonly salesFilter = new SalesFilter(this.state, () => this.stateKey());
   readonly userId = computed(() => this.sugar.user.id);
-
-  readonly status_list = signal<SelectChoice[]>([]);
-  readonly projects = signal<ModuleRecord[]>([]);
-  readonly projectChoices = computed(() =>
-    this.projects().map((project) => ({ value: text(project.id), label: text(project.name) })),
-  );
-  readonly status = signal('');
-  readonly project_id = signal('');
-
-  /** Download mode and the ids ticked, in the order of ticking. */
-  readonly show_fab_button = signal(false);
-  readonly record_list = signal<(string | number)[]>([]);
+  readonly units = new UnitChoices(this.sugar, this.offline);
+  readonly download = new DownloadSelection();
 
   readonly showsFieldFilter = computed(
     () => !this.isRentalObjects() && this.mode() !== 'select' && this.moduleFields() !== undefined,
   );
-  readonly showsHome = computed(() => !this.show_fab_button() && this.module() !== 'Campaigns');
+  readonly showsHome = computed(
+    () => !this.download.show_fab_button() && this.module() !== 'Campaigns',
+  );
 
   filters: ListFilters = { filter_by: 'all', sort_by: 'name', sort_direction: 'ASC', filter: {} };
   private pageIndex = 0;
@@ -294,8 +260,7 @@ export class ListPage implements ViewWillEnter {
     if (this.constructed) return;
     this.constructed = true;
     if (this.isRentalObjects()) {
-      this.loadStatusChoices();
-      this.loadProjectChoices();
+      this.units.load(() => text(this.state.get(this.stateKey(), 'project')));
     }
   }
 
@@ -308,8 +273,8 @@ export class ListPage implements ViewWillEnter {
     const params = this.params();
     const module = params.module;
     this.pageIndex = 0;
-    this.status.set('');
-    this.project_id.set('');
+    this.units.status.set('');
+    this.units.project_id.set('');
     this.busy.set(true);
     this.create_button.set(showsCreateButton(params));
     const key = stateName(params);
@@ -322,7 +287,10 @@ export class ListPage implements ViewWillEnter {
     this.listFields.set(fields);
     this.isChanges = false;
     this.filters = entryFilters(module, fields[0], this.state.get(key));
-    if (SALES_MODULES.includes(module)) this.loadSalesChoices();
+    // Offline the agent choices cannot arrive: only "Any" and "Me" are offered.
+    if (SALES_MODULES.includes(module)) {
+      this.salesFilter.loadChoices(this.sugar.isOffline ? undefined : this.custom, this.renewal);
+    }
     this.getSalesFilterState();
     this.fieldDefsLoader.load(module).subscribe((defs) => {
       if (!defs) {
@@ -353,7 +321,7 @@ export class ListPage implements ViewWillEnter {
       this.filterContext(),
     );
     this.choices.set(restored.choices);
-    this.filters.filter = restored.filter;
+    this.setFilter(restored.filter);
     if (this.mode() !== 'select') {
       this.filter_fields.set(
         offeredFilterFields(module, this.sugar.getViewFields(module, 'detail')),
@@ -367,15 +335,15 @@ export class ListPage implements ViewWillEnter {
     const select = this.mode() === 'select';
     if (select) this.filters.status = 'available';
     if (this.sugar.isOffline) {
-      this.status.set(select ? 'available' : '');
+      this.units.status.set(select ? 'available' : '');
       return;
     }
     const savedStatus = text(this.state.get(this.stateKey(), 'status'));
     const status = savedStatus !== '' ? savedStatus : select ? 'available' : '';
-    this.status.set(status);
-    this.project_id.set(text(this.state.get(this.stateKey(), 'project')));
-    if (status !== '') this.filters.filter = [{ status }];
-    this.filters.project_id = this.project_id();
+    this.units.status.set(status);
+    this.units.project_id.set(text(this.state.get(this.stateKey(), 'project')));
+    if (status !== '') this.setFilter([{ status }]);
+    this.filters.project_id = this.units.project_id();
   }
 
   // Loading
@@ -422,6 +390,7 @@ export class ListPage implements ViewWillEnter {
   private onlineLoad(
     offset: number,
   ): Observable<[RecordPage | undefined, RecordCount | undefined]> {
+    this.notDownloaded.set(false);
     const params = this.params();
     const choices = this.choices();
     const plan = onlinePlan({
@@ -480,6 +449,7 @@ export class ListPage implements ViewWillEnter {
       value: choices.relate_filter,
       query: this.query(),
       searchField: choices.searchField,
+      unitStatus: this.isRentalObjects() ? this.units.status() : '',
     });
     if (this.mode() === 'related') {
       const parent = params.parent_module ?? '';
@@ -493,7 +463,13 @@ export class ListPage implements ViewWillEnter {
     return forkJoin([
       this.offline.list(params.module, offset, filter),
       this.offline.count(params.module, filter),
-    ]);
+      this.offline.get(params.module),
+    ]).pipe(
+      map(([page, counted, table]): [RecordPage, RecordCount] => {
+        this.notDownloaded.set(table === undefined);
+        return [page, counted];
+      }),
+    );
   }
 
   /** The filter part of a Leads or Contacts query. */
@@ -551,6 +527,11 @@ export class ListPage implements ViewWillEnter {
 
   // Filters
 
+  /** The one place the list's conditions change, whichever control changed them. */
+  private setFilter(filter: ListFilters['filter']): void {
+    this.filters.filter = filter;
+  }
+
   private filterContext() {
     return {
       fielddefs: this.moduleFields(),
@@ -564,7 +545,7 @@ export class ListPage implements ViewWillEnter {
   selectFilterChange(field: string): void {
     const chosen = chooseField(this.choices(), field, this.filterContext());
     this.choices.set(chosen.choices);
-    this.filters.filter = chosen.filter;
+    this.setFilter(chosen.filter);
     if (chosen.effect === 'restore-sales') this.getSalesFilterState();
     else if (chosen.effect === 'load') this.getList(true);
   }
@@ -584,7 +565,7 @@ export class ListPage implements ViewWillEnter {
       firstListField: this.listFields()[0] ?? 'name',
     });
     this.choices.set({ ...choices, relate_filter, searchField: applied.searchField });
-    this.filters.filter = applied.filter;
+    this.setFilter(applied.filter);
     this.getList(true);
   }
 
@@ -601,112 +582,48 @@ export class ListPage implements ViewWillEnter {
     this.refreshList();
   }
 
-  private loadSalesChoices(): void {
-    this.years.set(getYears());
-    this.quarters.set(getQuarters());
-    this.months.set(getMonths());
-    this.renewal
-      .renewAndRepeat(() => this.custom.myKavrinUser())
-      .subscribe({
-        next: (answer) => this.users.set(Array.isArray(answer?.records) ? answer.records : []),
-        error: () => this.users.set([]),
-      });
-  }
-
   getSalesFilterState(): void {
-    const key = this.stateKey();
-    const defaults = defaultSales();
-    const month = text(this.state.get(key, 'sales_filter_month'));
-    this.sales.set({
-      filter: month === 'monthly' || month === 'quarterly' ? month : defaults.filter,
-      filter_year: text(this.state.get(key, 'sales_filter_year')) || defaults.filter_year,
-      filter_qm: text(this.state.get(key, 'sales_filter_qm')),
-      user: text(this.state.get(key, 'sales_filter_user')),
-    });
+    this.salesFilter.restore();
   }
 
   filterChanged(kind: 'quarterly' | 'monthly'): void {
-    this.sales.update((sales) => ({ ...sales, filter: kind, filter_qm: '' }));
-    this.state.save(this.stateKey(), { sales_filter_month: kind, sales_filter_qm: '' });
+    this.salesFilter.changeKind(kind);
   }
 
   filterYearChanged(year: string): void {
-    this.sales.update((sales) => ({ ...sales, filter_year: year }));
-    this.state.save(this.stateKey(), { sales_filter_year: year });
-    if (this.sales().filter_qm !== '') this.filterQMChanged();
+    if (this.salesFilter.changeYear(year)) this.filterQMChanged();
   }
 
   filterUserChanged(user: string): void {
-    this.sales.update((sales) => ({ ...sales, user }));
-    this.state.save(this.stateKey(), { sales_filter_user: user });
-    if (this.sales().filter_qm !== '') this.filterQMChanged();
+    if (this.salesFilter.changeUser(user)) this.filterQMChanged();
   }
 
   qmChanged(qm: string): void {
-    this.sales.update((sales) => ({ ...sales, filter_qm: qm }));
+    this.salesFilter.changeQm(qm);
     this.filterQMChanged();
   }
 
   /** Works the sales condition out into the list's filter; a user's choice then reloads. */
   filterQMChanged(isFromGetList = false): void {
-    const sales = this.sales();
-    this.state.save(this.stateKey(), { sales_filter_qm: sales.filter_qm });
-    this.filters.filter = salesCondition(this.module(), sales, this.query());
+    const sales = this.salesFilter.applied();
+    this.setFilter(salesCondition(this.module(), sales, this.query()));
     if (sales.filter_qm !== '' && !isFromGetList) this.getList(true);
   }
 
   // Unit choices
 
-  private loadStatusChoices(): void {
-    const usable = (pairs: StoredStatus[]) =>
-      pairs
-        .filter((pair) => pair.key !== CANCELLED && pair.key !== NOT_FOR_SALE)
-        .map((pair) => ({ value: pair.key, label: pair.label }));
-    if (this.sugar.isOffline) {
-      this.offline.get<StoredStatus[]>('status').subscribe((stored) => {
-        this.status_list.set(Array.isArray(stored) ? usable(stored) : DEFAULT_STATUSES);
-      });
-      return;
-    }
-    this.sugar.getEnum(RENTAL_OBJECTS, 'status').subscribe({
-      next: (answer) => {
-        const pairs = Object.entries(answer ?? {}).map(([key, label]) => ({
-          key,
-          label: text(label),
-        }));
-        this.status_list.set(usable(pairs));
-        this.offline.set('status', pairs).subscribe();
-      },
-      error: () => this.status_list.set([]),
-    });
-  }
-
-  private loadProjectChoices(): void {
-    const source: Observable<ModuleRecord[]> = this.sugar.isOffline
-      ? this.offline
-          .all<ModuleRecord[]>('tlmr_Project')
-          .pipe(map((table) => (Array.isArray(table) ? table : [])))
-      : this.sugar
-          .all('tlmr_Project')
-          .pipe(map((page) => (Array.isArray(page?.records) ? page.records : [])));
-    source.subscribe({
-      next: (records) => {
-        this.projects.set(records);
-        this.project_id.set(text(this.state.get(this.stateKey(), 'project')));
-      },
-      error: () => this.projects.set([]),
-    });
-  }
-
   selectChange(which: 'status' | 'project', value: string): void {
     if (which === 'status') {
-      this.status.set(value ?? '');
-      this.filters.filter = value ? [{ status: value }] : entryCondition(this.module());
+      this.units.status.set(value ?? '');
+      this.setFilter(value ? [{ status: value }] : entryCondition(this.module()));
     } else {
-      this.project_id.set(value ?? '');
+      this.units.project_id.set(value ?? '');
       this.filters.project_id = value ?? '';
     }
-    this.state.save(this.stateKey(), { status: this.status(), project: this.project_id() });
+    this.state.save(this.stateKey(), {
+      status: this.units.status(),
+      project: this.units.project_id(),
+    });
     this.getList(true);
   }
 
@@ -802,7 +719,7 @@ export class ListPage implements ViewWillEnter {
         module: this.module(),
         fields: this.listFields(),
         filter: this.filters,
-        show_fab_button: this.show_fab_button(),
+        show_fab_button: this.download.show_fab_button(),
         isOffline: this.sugar.isOffline,
         isSubpanel: this.mode() === 'related',
         stateName: this.stateKey(),
@@ -817,33 +734,21 @@ export class ListPage implements ViewWillEnter {
       this.isChanges = false;
       this.getList(true);
     } else if (closed.data?.callbackFn === 'syncRecords') {
-      this.show_fab_button.update((on) => !on);
-      this.record_list.set([]);
+      this.download.toggle();
     }
   }
 
-  isTicked(record: ModuleRecord): boolean {
-    return this.record_list().some((id) => sameId(id, record.id));
-  }
-
   selectCheckbox(checked: boolean, id: string | number | undefined): void {
-    if (id === undefined) return;
-    this.record_list.update((ids) =>
-      checked ? [...ids, id] : ids.filter((kept) => !sameId(kept, id)),
-    );
+    this.download.tick(checked, id);
   }
 
   syncAllListed(): void {
-    this.record_list.set(
-      this.listData()
-        .map((record) => record.id)
-        .filter((id): id is string | number => id !== undefined),
-    );
+    this.download.tickAll(this.listData());
     this.syncRecords();
   }
 
   syncItems(): void {
-    if (this.record_list().length > 0) {
+    if (this.download.record_list().length > 0) {
       this.syncRecords();
       return;
     }
@@ -851,7 +756,7 @@ export class ListPage implements ViewWillEnter {
   }
 
   syncRecords(): void {
-    const ids = this.record_list();
+    const ids = this.download.record_list();
     if (ids.length === 0) {
       this.leaveDownloadMode();
       this.overlays.confirm('Warning!', 'Please select a record to download', []);
@@ -870,29 +775,25 @@ export class ListPage implements ViewWillEnter {
 
   /** Stores the records the bulk read brought back and leaves the download mode. */
   storeListedRecord(results: unknown): Observable<void> {
+    const asked = this.download.record_list().length;
     const records = (Array.isArray(results) ? results : [])
       .filter((result) => result?.status === 200 && result.contents)
       .map((result) => result.contents as ModuleRecord);
-    return this.offline
-      .updateOrAdd(this.module(), records)
-      .pipe(tap({ complete: () => this.leaveDownloadMode() }));
+    return this.offline.updateOrAdd(this.module(), records).pipe(
+      tap({
+        complete: () => {
+          this.leaveDownloadMode();
+          this.overlays.toast(downloadedText(records.length, asked));
+        },
+      }),
+    );
   }
 
   private leaveDownloadMode(): void {
-    this.record_list.set([]);
-    this.show_fab_button.set(false);
+    this.download.leave();
   }
 }
 
 function today(): string {
   return dateToDB(new Date(), 'date');
-}
-
-function defaultSales(): SalesFilterChoices {
-  return {
-    filter: 'quarterly',
-    filter_year: String(new Date().getFullYear()),
-    filter_qm: '',
-    user: '',
-  };
 }

@@ -1,6 +1,7 @@
 import { MODULES } from '../../constants/module-table';
 import type { FieldDef } from '../../providers/crm/crm-types';
 import {
+  downloadedText,
   entryFilters,
   hasMorePages,
   lineText,
@@ -241,4 +242,15 @@ it('withoutNulls turns null values into empty texts in the record itself', () =>
   const record = { id: 'A1', name: 'Acme', phone: null, amount: 0 };
   expect(withoutNulls(record)).toBe(record);
   expect(record).toEqual({ id: 'A1', name: 'Acme', phone: '', amount: 0 });
+});
+
+describe('downloadedText', () => {
+  it.each([
+    [20, 20, '20 records downloaded for offline use.'],
+    [1, 1, '1 record downloaded for offline use.'],
+    [1, 2, '1 of 2 records downloaded for offline use.'],
+    [0, 1, '0 of 1 record downloaded for offline use.'],
+  ])('%i stored of %i asked: %j', (stored, asked, expected) => {
+    expect(downloadedText(stored, asked)).toBe(expected);
+  });
 });

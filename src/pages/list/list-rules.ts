@@ -162,3 +162,16 @@ export function lineText(
     ? formatToMoney(record[field] as number | string)
     : fieldText(record, field);
 }
+
+/** A stored or saved value as text; nothing stored is the empty text. */
+export function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** What a download for offline use did: the records stored of those asked for. */
+export function downloadedText(stored: number, asked: number): string {
+  const records = `${asked} record${asked === 1 ? '' : 's'}`;
+  return stored === asked
+    ? `${records} downloaded for offline use.`
+    : `${stored} of ${records} downloaded for offline use.`;
+}

@@ -13,7 +13,7 @@ import {
   selectLabels,
   teamAndAgentEndpoints,
   type Answers,
-} from './report-choices-testing';
+} from '../../components/graph-choices/report-choices-testing';
 
 const box = (status: string, amount: string) => ({
   amount,

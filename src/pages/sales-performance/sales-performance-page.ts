@@ -41,7 +41,7 @@ import {
   teamChoices,
   teamsAndAgents,
   userChoices,
-} from './report-choices';
+} from '../../components/graph-choices/report-choices';
 
 const LOADING = 'Please wait...';
 

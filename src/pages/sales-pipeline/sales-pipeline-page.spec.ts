@@ -12,7 +12,7 @@ import {
   selectLabels,
   teamAndAgentEndpoints,
   type Answers,
-} from '../sales-performance/report-choices-testing';
+} from '../../components/graph-choices/report-choices-testing';
 import { SalesPipelinePage } from './sales-pipeline-page';
 
 const stage = (name: string, count: number, value: number): PipelineStage => ({

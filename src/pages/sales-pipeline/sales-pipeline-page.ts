@@ -38,7 +38,7 @@ import {
   teamChoices,
   teamsAndAgents,
   userChoices,
-} from '../sales-performance/report-choices';
+} from '../../components/graph-choices/report-choices';
 
 const LOADING = 'Please wait...';
 

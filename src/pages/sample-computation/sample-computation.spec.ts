@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { IonNav, ModalController } from '@ionic/angular';
-import { Observable, of, throwError } from 'rxjs';
+import { Observable, Subject, of, throwError } from 'rxjs';
 
 import { Auth } from '../../providers/crm/auth';
 import type { ModuleRecord } from '../../providers/crm/crm-types';
@@ -192,12 +192,90 @@ describe('SampleComputation', () => {
     expect(t.page.inputs()).toMatchObject({ threshold: 0, unitCode: 'B-202' });
   });
 
-  it('keeps the values a failed lookup would have set', () => {
+  it('a failed lookup shows no message and sets nothing', () => {
     const t = setup({ 'request tlmr_PaymentScheme': () => failure(500) });
     filledIn(t);
     expect(t.page.inputs().components).toEqual([]);
     expect(t.overlays.events).toEqual(['show Please wait...', 'hide Please wait...']);
   });
+
+  it.each([
+    ['the unit', 'get tlmr_Rental_Objects', { package_price: '1000000', usage_type: 'res' }],
+    ['the VAT threshold', 'request tlmr_VatThreshold', { records: [{ amount: '500000' }] }],
+  ])('an older answer for %s does not overwrite the newer pick', (_, lookup, stale) => {
+    const late = new Subject<unknown>();
+    let asked = 0;
+    const t = setup({ [lookup]: () => (asked++ === 0 ? late : of(undefined)) });
+    filledIn(t);
+    t.events.publish('rental:selected', { id: 'ro-2', ro_name: 'B-202' } as ModuleRecord);
+    const newer = t.page.inputs();
+    late.next(stale);
+    late.complete();
+    expect(t.page.inputs()).toEqual(newer);
+  });
+
+  it('an older answer for the scheme does not overwrite the newer pick', () => {
+    const late = new Subject<unknown>();
+    let asked = 0;
+    const t = setup({
+      'request tlmr_PaymentScheme': () => (asked++ === 0 ? late : of({ records: COMPONENTS })),
+    });
+    filledIn(t);
+    t.events.publish('payment_scheme:selected', { id: 'ps-2', name: 'KLI-PS2' } as ModuleRecord);
+    late.next({ records: [COMPONENTS[0]] });
+    late.complete();
+    expect(t.page.inputs().components).toEqual(COMPONENTS);
+  });
+
+  it.each([
+    [
+      'a unit read that fails',
+      'get tlmr_Rental_Objects',
+      'rental',
+      'Please select a rental object',
+    ],
+    [
+      'a unit read not yet answered',
+      'get tlmr_Rental_Objects',
+      'rental',
+      'Please select a rental object',
+    ],
+    [
+      'a scheme read that fails',
+      'request tlmr_PaymentScheme',
+      'payment_scheme',
+      'Please select a payment scheme code',
+    ],
+    [
+      'a scheme read not yet answered',
+      'request tlmr_PaymentScheme',
+      'payment_scheme',
+      'Please select a payment scheme code',
+    ],
+  ] as const)(
+    'after %s for a new pick, the previous figures are gone and Calculate is refused',
+    async (label, lookup, pick, message) => {
+      let asked = 0;
+      const second = label.includes('fails') ? failure(500) : new Subject<unknown>();
+      const t = setup({
+        [lookup]: () =>
+          asked++ === 0
+            ? lookup.startsWith('get')
+              ? of({ package_price: '2000000', usage_type: 'res' })
+              : of({ records: COMPONENTS })
+            : second,
+      });
+      filledIn(t);
+      t.events.publish(`${pick}:selected`, { id: 'second', name: 'Second' } as ModuleRecord);
+      expect(pick === 'rental' ? t.page.inputs().listPrice : t.page.inputs().components).toEqual(
+        pick === 'rental' ? 0 : [],
+      );
+      t.page.calculate();
+      await Promise.resolve();
+      expect(t.overlays.events.at(-1)).toBe(`alert Error: ${message}`);
+      expect(t.modals).toEqual([]);
+    },
+  );
 
   it.each([
     ['no business entity', (t: Screen) => t.page.chooseEntity(''), 'Please select a project'],

@@ -19,7 +19,7 @@ import {
   IonToolbar,
   ModalController,
 } from '@ionic/angular';
-import { type Observable, catchError, defer, switchMap, throwError } from 'rxjs';
+import { type Observable, catchError, defer, filter, switchMap, throwError } from 'rxjs';
 
 import { HomeButton } from '../../components/home-button/home-button';
 import { failureStatus } from '../../providers/crm/crm-answer';
@@ -113,6 +113,11 @@ export class SampleComputation implements OnInit {
   private readonly overlays = inject(Overlays);
   private readonly nav = inject(IonNav);
   private readonly modals = inject(ModalController);
+  /** The number of the latest entity, unit and scheme picks: older answers are dropped. */
+  private readonly picks = { entity: 0, unit: 0, scheme: 0 };
+  /** Whether every lookup of the current unit and scheme has answered. */
+  private unitReady = false;
+  private schemeReady = false;
 
   constructor() {
     const events = inject(EventBus);
@@ -144,11 +149,14 @@ export class SampleComputation implements OnInit {
       entityName: id ? String(entity?.name ?? '') : '',
       transferCharge: '',
     });
+    const pick = ++this.picks.entity;
     if (!id) return;
     const query = transferChargesQuery(id, todayText(new Date()));
-    this.quietly(() => this.sugar.request<RecordPage>('tlmr_TransferCharges', query)).subscribe(
-      (answer) => this.transferChoices.set(Array.isArray(answer?.records) ? answer.records : []),
-    );
+    this.quietly(() => this.sugar.request<RecordPage>('tlmr_TransferCharges', query))
+      .pipe(filter(() => pick === this.picks.entity))
+      .subscribe((answer) =>
+        this.transferChoices.set(Array.isArray(answer?.records) ? answer.records : []),
+      );
   }
 
   chooseTransfer(value: unknown): void {
@@ -179,7 +187,12 @@ export class SampleComputation implements OnInit {
 
   calculate(): void {
     const inputs = this.inputs();
-    const problem = computationProblem(inputs);
+    // A unit or scheme whose lookups have not answered counts as not picked.
+    const problem = computationProblem({
+      ...inputs,
+      unitId: this.unitReady ? inputs.unitId : '',
+      schemeId: this.schemeReady ? inputs.schemeId : '',
+    });
     if (problem) {
       this.overlays.alert('Error', problem);
       return;
@@ -224,9 +237,14 @@ export class SampleComputation implements OnInit {
   private unitChanged(): void {
     const id = this.inputs().unitId;
     if (!id) return;
-    this.patch({ threshold: 0 });
+    const pick = ++this.picks.unit;
+    const current = () => pick === this.picks.unit;
+    this.unitReady = false;
+    this.patch({ listPrice: 0, usageType: '', threshold: 0 });
+    this.listPriceText.set('');
     this.quietly(() => this.sugar.getRecord('tlmr_Rental_Objects', id))
       .pipe(
+        filter(current),
         switchMap((unit) => {
           const listPrice = fieldNumber(unit?.['package_price']);
           const usageType = String(unit?.['usage_type'] ?? '');
@@ -235,33 +253,39 @@ export class SampleComputation implements OnInit {
           const query = vatThresholdQuery(usageType, todayText(new Date()));
           return this.quietly(() => this.sugar.request<RecordPage>('tlmr_VatThreshold', query));
         }),
+        filter(current),
       )
       .subscribe((answer) => {
         const first = Array.isArray(answer?.records) ? answer.records[0] : undefined;
         if (first) this.patch({ threshold: fieldNumber(first['amount']) });
+        this.unitReady = true;
       });
   }
 
   private schemePicked(scheme: PaymentSchemeComponent): void {
     const code = String(scheme['payment_scheme_code'] ?? '');
+    const pick = ++this.picks.scheme;
+    this.schemeReady = false;
     this.patch({
       schemeId: String(scheme.id ?? ''),
       schemeName: String(scheme.name ?? ''),
       schemeDescription: String(scheme['ps_description'] ?? ''),
+      components: [],
     });
     const query = schemeComponentsQuery(this.inputs().entityId, code);
-    this.quietly(() => this.sugar.request<RecordPage>('tlmr_PaymentScheme', query)).subscribe(
-      (answer) => {
+    this.quietly(() => this.sugar.request<RecordPage>('tlmr_PaymentScheme', query))
+      .pipe(filter(() => pick === this.picks.scheme))
+      .subscribe((answer) => {
         if (Array.isArray(answer?.records)) this.patch({ components: answer.records });
-      },
-    );
+        this.schemeReady = true;
+      });
   }
 
   private openPicker(params: ListViewParams): void {
     void this.nav.push(ListView, { ...params });
   }
 
-  /** A lookup renewed once on a 401; a failure leaves what it would have set as it was. */
+  /** A lookup renewed once on a 401; a failure leaves its pick waiting, so Calculate refuses. */
   private quietly<T>(operation: () => Observable<T>): Observable<T> {
     return this.renewal.renewAndRepeat(operation).pipe(catchError(() => []));
   }

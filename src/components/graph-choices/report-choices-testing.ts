@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { type Observable, of, throwError } from 'rxjs';
 import { vi } from 'vitest';
 
-import { ShellNavigation } from '../../components/home-button/shell-navigation';
+import { ShellNavigation } from '../home-button/shell-navigation';
 import { Auth } from '../../providers/crm/auth';
 import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
 import type { AgentEntry } from '../../providers/crm/custom-endpoints-types';

@@ -1,6 +1,6 @@
 import { forkJoin, map, type Observable } from 'rxjs';
 
-import type { ReportChoice } from '../../components/graph-choices/graph-choices';
+import type { ReportChoice } from './graph-choices';
 import type { CustomEndpoints } from '../../providers/crm/custom-endpoints';
 import type {
   AgentEntry,
