@@ -174,6 +174,12 @@ test('an opportunity shows the fields of its stage, and one at hold cannot be ed
   await detail(page).getByRole('button', { name: 'Show more...' }).click();
   await expect(detail(page).locator('[data-field="reservationdate_c"]')).toBeVisible();
   await expect(detail(page).locator('[data-field="lost_opp_reason"]')).toHaveCount(0);
+  await detail(page).getByRole('button', { name: 'More' }).click();
+  await page.locator('tlmr-detail-popover ion-item', { hasText: 'Edit Record' }).click();
+  await expect(page.locator('ion-alert')).toContainText(
+    'Record cannot be updated the Sales Stage is already Closed Won',
+  );
+  await keepScreenshot(page, 'won-opportunity-edit-refused');
 });
 
 test('an account with a won opportunity has no Edit button, one without has it', async ({

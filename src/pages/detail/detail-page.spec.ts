@@ -351,7 +351,10 @@ describe('DetailPage', () => {
   });
 
   describe('the edit action', () => {
-    it.each(['hold', 'Closed Won'])('refuses an opportunity at %s', async (stage) => {
+    it.each([
+      ['hold', 'Hold'],
+      ['Closed Won', 'Closed Won'],
+    ])('refuses an opportunity at %s, naming its stage', async (stage, named) => {
       const { page, overlays, pushed } = setUp({
         module: 'Opportunities',
         id: 'O1',
@@ -359,7 +362,7 @@ describe('DetailPage', () => {
       });
       await page.editView();
       expect(overlays.alerts.map((a) => [a.title, a.text, a.buttons])).toEqual([
-        ['Error!', 'Record cannot be updated the Sales Stage is already Hold', []],
+        ['Error!', `Record cannot be updated the Sales Stage is already ${named}`, []],
       ]);
       expect(pushed).toEqual([]);
     });

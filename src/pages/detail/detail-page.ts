@@ -56,7 +56,7 @@ import {
   hasBusinessEntity,
   isEdittable,
   popoverEntries,
-  refusesEdit,
+  editRefusal,
   showsEditButton,
   showsRow,
   summarises,
@@ -309,12 +309,9 @@ export class DetailPage implements OnInit {
   }
 
   async editView(): Promise<void> {
-    if (refusesEdit(this.module(), this.record_v())) {
-      this.overlays.confirm(
-        'Error!',
-        'Record cannot be updated the Sales Stage is already Hold',
-        [],
-      );
+    const refusal = editRefusal(this.module(), this.record_v());
+    if (refusal) {
+      this.overlays.confirm('Error!', refusal, []);
       return;
     }
     const { EditPage } = await import('../placeholder/edit-page');

@@ -5,7 +5,7 @@ import {
   fieldValue,
   isEdittable,
   popoverEntries,
-  refusesEdit,
+  editRefusal,
   showsEditButton,
   showsRow,
   summarises,
@@ -187,12 +187,17 @@ describe('editability', () => {
   });
 
   it.each([
-    ['Opportunities', 'hold', true],
-    ['Opportunities', 'Closed Won', true],
-    ['Opportunities', 'Prospecting', false],
-    ['Leads', 'hold', false],
-  ])('%s at %s refuses the edit: %s', (module, stage, refused) => {
-    expect(refusesEdit(module, { sales_stage: stage })).toBe(refused);
+    ['Opportunities', 'hold', 'Record cannot be updated the Sales Stage is already Hold'],
+    [
+      'Opportunities',
+      'Closed Won',
+      'Record cannot be updated the Sales Stage is already Closed Won',
+    ],
+    ['Opportunities', 'Prospecting', undefined],
+    ['Opportunities', 'toString', undefined],
+    ['Leads', 'hold', undefined],
+  ])('%s at %s refuses the edit with: %s', (module, stage, refusal) => {
+    expect(editRefusal(module, { sales_stage: stage })).toBe(refusal);
   });
 
   it.each([

@@ -137,12 +137,18 @@ export function showsEditButton(module: string, edittable: boolean, ready: boole
   return edittable && ready && module !== 'Notes' && module !== 'Opportunities';
 }
 
-/** Opportunities held or won can no longer be edited. */
-export function refusesEdit(module: string, record: ModuleRecord): boolean {
-  return (
-    module === 'Opportunities' &&
-    (record['sales_stage'] === 'hold' || record['sales_stage'] === 'Closed Won')
-  );
+/** The stages of an opportunity that can no longer be edited, by the name the refusal gives. */
+const LOCKED_STAGES: Readonly<Record<string, string>> = {
+  hold: 'Hold',
+  'Closed Won': 'Closed Won',
+};
+
+/** Why the record cannot be edited, naming the stage it is in; undefined when it can. */
+export function editRefusal(module: string, record: ModuleRecord): string | undefined {
+  const stage = module === 'Opportunities' ? String(record['sales_stage'] ?? '') : '';
+  return Object.hasOwn(LOCKED_STAGES, stage)
+    ? `Record cannot be updated the Sales Stage is already ${LOCKED_STAGES[stage]}`
+    : undefined;
 }
 
 /**
