@@ -149,6 +149,12 @@ test('the opportunities report lists what the server answers for the same query'
   await expect(cells.nth(0)).toHaveText(answer.records[0].name);
   await expect(cells.nth(1)).toHaveText(answer.records[0].sales_director);
   await expect(cells.nth(11)).toHaveText(answer.records[0].date_closed);
+  // The server sends the amount with six decimals; the agent reads it as money.
+  const likely = Number(answer.records[0].likely).toLocaleString('en-US', {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+  });
+  await expect(cells.nth(9)).toHaveText(likely);
   await keepScreenshot(page, 'opportunities-report');
   const popup = page.waitForEvent('popup');
   await page.locator(screen).getByRole('button', { name: 'Download' }).click();

@@ -74,7 +74,7 @@ function setUp(params: Record<string, unknown>, options: Options = {}) {
       { provide: Auth, useValue: { reAuth: () => of({ result: 0, token: 'T2' }) } },
       {
         provide: Offline,
-        useValue: { find: () => of({ id: '-99', symbol: '₱' }) },
+        useValue: { get: () => of([{ id: '-99', symbol: '₱', name: 'Philippine Peso' }]) },
       },
       {
         provide: CustomEndpoints,

@@ -71,6 +71,8 @@ export interface ValueFormats {
   formatToMoney(amount: unknown): string;
   /** The symbol shown when the record carries none. */
   defaultCurrency: string;
+  /** The stored currencies, which name a currency field's id. */
+  currencies: readonly ModuleRecord[];
 }
 
 export function fieldValue(
@@ -109,7 +111,20 @@ export function fieldValue(
     const symbol = own === '' ? formats.defaultCurrency : own;
     return { kind: 'text', text: `${symbol}${formats.formatToMoney(value)}` };
   }
+  if (def.type === 'currency_id') {
+    return {
+      kind: 'text',
+      text: currencyName(plain(value), plain(record['currency_name']), formats),
+    };
+  }
   return { kind: 'text', text: formats.getField(record, field, fields) };
+}
+
+/** A currency by its name (or else its symbol) rather than its id: "Philippine Peso", not "-99". */
+function currencyName(id: string, named: string, formats: ValueFormats): string {
+  if (id === '' || named !== '') return named;
+  const currency = formats.currencies.find((entry) => String(entry.id) === id);
+  return plain(currency?.['name']) || plain(currency?.['symbol']) || id;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
