@@ -1,5 +1,6 @@
 import { Page, expect, test } from '@playwright/test';
 import { control, keepScreenshot, serverSession, signIn } from './support';
+import { waitForOfflineCopy } from './app-store';
 import { writtenFileStart } from './pdf-files';
 
 const ENTRIES = [
@@ -183,3 +184,22 @@ async function choose(page: Page, screen: string, label: string, option: string)
   await page.locator('ion-popover.select-popover ion-item', { hasText: option }).first().click();
   await expect(page.locator('ion-popover.select-popover')).toHaveCount(0);
 }
+
+test('offline, a report tells the agent it needs a connection', async ({ page, context }) => {
+  await waitForOfflineCopy(page);
+  await expect(page.locator('page-home')).toBeVisible({ timeout: 30_000 });
+  await context.setOffline(true);
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page.locator('page-home tlmr-network-badge')).toHaveText('Offline');
+
+  await openReports(page);
+  await page.locator('page-report-list ion-item', { hasText: 'Opportunities Report' }).click();
+  await expect(page.locator('ion-alert .alert-message')).toHaveText(
+    'The reports need a connection to the server. Connect to the internet and sign in again to see them.',
+  );
+  await keepScreenshot(page, 'report-offline');
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('page-opportunities-report')).toHaveCount(0);
+  await context.setOffline(false);
+});
