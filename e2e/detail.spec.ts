@@ -1,4 +1,5 @@
 import { Page, expect, test } from '@playwright/test';
+import { storeGet } from './app-store';
 import { control, harnessUrl, keepScreenshot, serverSession, signIn } from './support';
 
 type Row = Record<string, unknown>;
@@ -113,6 +114,40 @@ test('a list row opens its record in the summary view, and the full view shows e
   await expect(detail(page).getByText('Related Records')).toBeVisible();
 });
 
+test("a unit's areas show without trailing zeros, its prices as money and its currency by name", async ({
+  page,
+  request,
+}) => {
+  const server = await serverSession(request);
+  const unit = (await server.get('tlmr_Rental_Objects?max_num=1')).records[0] as Row;
+  // The server sends areas and prices with six decimals ("129.000000").
+  expect(String(unit['floor_area'])).toMatch(/\.0{6}$/);
+  const opportunity = await server.post('Opportunities', {
+    name: 'Currency Opportunity',
+    sales_stage: 'Prospecting',
+    amount: '1234567.500000',
+    currency_id: '-99',
+  });
+
+  // The home screen stores the currencies on a first run; the detail screen names them from there.
+  await expect.poll(async () => Array.isArray(await storeGet(page, 'Currencies'))).toBe(true);
+  await openDetail(page, 'tlmr_Rental_Objects', unit);
+  await detail(page).getByRole('button', { name: 'Show more...' }).click();
+  const value = (field: string) => detail(page).locator(`[data-field="${field}"] .field-value`);
+  await expect(value('floor_area')).toHaveText(String(Number(unit['floor_area'])));
+  await expect(value('lot_area')).toHaveText(String(Number(unit['lot_area'])));
+  await expect(value('reservation_fee')).toHaveText(
+    `₱${Number(unit['reservation_fee']).toLocaleString('en-US', { minimumFractionDigits: 2 })}`,
+  );
+  await keepScreenshot(page, 'detail-unit-values');
+
+  await openDetail(page, 'Opportunities', opportunity);
+  await detail(page).getByRole('button', { name: 'Show more...' }).click();
+  await expect(value('amount')).toHaveText('₱1,234,567.50');
+  // The seeded default currency, id -99.
+  await expect(value('currency_id')).toHaveText('Philippine Peso');
+});
+
 test('a related list opens from the record, and its row opens a new detail screen', async ({
   page,
   request,
@@ -174,6 +209,12 @@ test('an opportunity shows the fields of its stage, and one at hold cannot be ed
   await detail(page).getByRole('button', { name: 'Show more...' }).click();
   await expect(detail(page).locator('[data-field="reservationdate_c"]')).toBeVisible();
   await expect(detail(page).locator('[data-field="lost_opp_reason"]')).toHaveCount(0);
+  await detail(page).getByRole('button', { name: 'More' }).click();
+  await page.locator('tlmr-detail-popover ion-item', { hasText: 'Edit Record' }).click();
+  await expect(page.locator('ion-alert')).toContainText(
+    'Record cannot be updated the Sales Stage is already Closed Won',
+  );
+  await keepScreenshot(page, 'won-opportunity-edit-refused');
 });
 
 test('an account with a won opportunity has no Edit button, one without has it', async ({

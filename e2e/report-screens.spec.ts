@@ -3,6 +3,7 @@ import { pathToFileURL } from 'node:url';
 
 import { Page, expect, test } from '@playwright/test';
 import { control, keepScreenshot, serverSession, signIn } from './support';
+import { waitForOfflineCopy } from './app-store';
 import { pdfPages, writtenFile, writtenFileStart } from './pdf-files';
 
 const ENTRIES = [
@@ -202,6 +203,12 @@ test('the opportunities report lists what the server answers for the same query'
   await expect(cells.nth(0)).toHaveText(answer.records[0].name);
   await expect(cells.nth(1)).toHaveText(answer.records[0].sales_director);
   await expect(cells.nth(11)).toHaveText(answer.records[0].date_closed);
+  // The server sends the amount with six decimals; the agent reads it as money.
+  const likely = Number(answer.records[0].likely).toLocaleString('en-US', {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+  });
+  await expect(cells.nth(9)).toHaveText(likely);
   await keepScreenshot(page, 'opportunities-report');
   const popup = page.waitForEvent('popup');
   await page.locator(screen).getByRole('button', { name: 'Download' }).click();
@@ -230,3 +237,22 @@ async function choose(page: Page, screen: string, label: string, option: string)
   await page.locator('ion-popover.select-popover ion-item', { hasText: option }).first().click();
   await expect(page.locator('ion-popover.select-popover')).toHaveCount(0);
 }
+
+test('offline, a report tells the agent it needs a connection', async ({ page, context }) => {
+  await waitForOfflineCopy(page);
+  await expect(page.locator('page-home')).toBeVisible({ timeout: 30_000 });
+  await context.setOffline(true);
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page.locator('page-home tlmr-network-badge')).toHaveText('Offline');
+
+  await openReports(page);
+  await page.locator('page-report-list ion-item', { hasText: 'Opportunities Report' }).click();
+  await expect(page.locator('ion-alert .alert-message')).toHaveText(
+    'The reports need a connection to the server. Connect to the internet and sign in again to see them.',
+  );
+  await keepScreenshot(page, 'report-offline');
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('page-opportunities-report')).toHaveCount(0);
+  await context.setOffline(false);
+});

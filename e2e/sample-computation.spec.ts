@@ -16,7 +16,7 @@ const input = (page: Page, name: string) =>
 const money = (amount: number) =>
   amount.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
-async function choose(page: Page, select: string, option: string) {
+async function choose(page: Page, select: string, option: string | RegExp) {
   await screen(page).locator(`ion-select[name=${select}]`).click();
   await page.locator('ion-popover ion-radio', { hasText: option }).first().click();
   await expect(page.locator('ion-popover')).toHaveCount(0);
@@ -46,7 +46,8 @@ test.describe('from the side menu', () => {
       await session.get(`tlmr_TransferCharges?filter[0][business_entity_id]=${entity.id}&${valid}`)
     ).records;
     const tc = Number(charge.tc_percentage);
-    await choose(page, 'transferChoice', String(charge.tc_percentage));
+    // The server's "7.000000" is offered as the agent reads it.
+    await choose(page, 'transferChoice', new RegExp(`^${tc}$`));
 
     await screen(page).locator('ion-button[name=unitCode]').click();
     await noLoading(page);

@@ -150,3 +150,28 @@ test('logout ends the shell and its poll', async ({ page, request }) => {
   );
   expect(checks).toHaveLength(0);
 });
+
+test('the Home button stays at the bottom right while a long list scrolls', async ({ page }) => {
+  await signIn(page);
+  await choose(page, 'Leads');
+  const list = page.locator('page-list');
+  await expect(list.getByRole('button', { name: 'Show More ...' })).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const button = list.locator('tlmr-home-button ion-fab-button');
+  const viewport = page.viewportSize()!;
+  const before = (await button.boundingBox())!;
+  expect(viewport.width - (before.x + before.width)).toBeLessThan(30);
+  expect(viewport.height - (before.y + before.height)).toBeLessThan(30);
+
+  const scrolled = await list
+    .locator('ion-content')
+    .evaluate(async (content: HTMLIonContentElement) => {
+      await content.scrollToBottom(0);
+      return (await content.getScrollElement()).scrollTop;
+    });
+  expect(scrolled).toBeGreaterThan(viewport.height / 2);
+  await expect.poll(async () => button.boundingBox()).toEqual(before);
+  await keepScreenshot(page, 'home-button-after-scroll');
+  await button.click();
+  await expect(page.locator('page-home')).toBeVisible();
+});

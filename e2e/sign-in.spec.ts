@@ -160,8 +160,48 @@ test('logout returns to the login screen and forgets the credentials', async ({ 
   await page.locator('ion-item[data-menu=logout]').click();
   await expect(page.locator('page-main')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+  await expect(username(page)).toHaveValue(demoAgent.username);
+  await expect(password(page)).toHaveValue('');
+  await keepScreenshot(page, 'login-after-logout');
   await page.reload();
   await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
   await page.waitForTimeout(1500);
   await expect(page.locator('page-main')).toHaveCount(0);
+});
+
+test('signing in shows one loading overlay at a time, and the home screen once the login has gone', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await username(page).fill(demoAgent.username);
+  await password(page).fill(demoAgent.password);
+  // Every frame of the sign-in is looked at, not only the moments a test step happens to see.
+  await page.evaluate(() => {
+    const seen = { overlays: 0, loginUnderHome: false, frames: 0 };
+    (window as unknown as { seen: typeof seen }).seen = seen;
+    const look = () => {
+      seen.frames++;
+      const shown = document.querySelectorAll('ion-loading:not(.overlay-hidden)').length;
+      seen.overlays = Math.max(seen.overlays, shown);
+      const home = document.querySelector('page-main');
+      const login = document.querySelector('page-login');
+      if (
+        home &&
+        !home.classList.contains('ion-page-invisible') &&
+        login &&
+        !login.classList.contains('ion-page-hidden')
+      ) {
+        seen.loginUnderHome = true;
+      }
+      requestAnimationFrame(look);
+    };
+    look();
+  });
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page.locator('page-home')).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
+  const seen = await page.evaluate(
+    () => (window as unknown as { seen: { overlays: number; loginUnderHome: boolean } }).seen,
+  );
+  expect(seen).toMatchObject({ overlays: 1, loginUnderHome: false });
 });

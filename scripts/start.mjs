@@ -22,17 +22,37 @@ const children = [
   }),
 ];
 
+const stop = (code = 0) => {
+  for (const child of children) child.kill('SIGTERM');
+  process.exit(code);
+};
+process.on('SIGINT', () => stop());
+process.on('SIGTERM', () => stop());
+for (const child of children) child.on('exit', (code) => code && stop(code));
+
+/** Whether the server at this address answers with a success. */
+async function answers(address) {
+  try {
+    return (await fetch(address)).ok;
+  } catch {
+    return false;
+  }
+}
+
+// The address is printed only once both servers answer, so that it opens a working app.
+const appUrl = `http://127.0.0.1:${appPort}/`;
+const deadline = Date.now() + 120_000;
+while (!(await answers(`http://127.0.0.1:${crmPort}/`)) || !(await answers(appUrl))) {
+  if (Date.now() > deadline) {
+    console.error(`The servers did not answer within 2 minutes (ports ${appPort} and ${crmPort}).`);
+    stop(1);
+  }
+  await new Promise((resolve) => setTimeout(resolve, 250));
+}
+
 console.log(`
-Open http://127.0.0.1:${appPort}/ and sign in as the demo agent:
-  user name: ${process.env.CRM_DEMO_USER ?? 'demo.agent'}
+Open ${appUrl} and sign in as the demo agent:
+  user name: ${process.env.CRM_DEMO_USER || 'demo.agent'}
   password:  ${process.env.CRM_DEMO_PASSWORD ? '(as set in CRM_DEMO_PASSWORD)' : 'Demo1234!'}
 Press Ctrl+C to stop.
 `);
-
-const stop = () => {
-  for (const child of children) child.kill('SIGTERM');
-  process.exit(0);
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
-for (const child of children) child.on('exit', (code) => code && stop());

@@ -1,6 +1,8 @@
+import { Component, input, output } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { ShellNavigation } from '../home-button/shell-navigation';
+import { ReportActions } from './report-actions';
 import { ReportResults } from './report-results';
 import type { ReportColumn } from './report-table';
 
@@ -9,12 +11,30 @@ const COLUMNS: ReportColumn[] = [
   { header: 'Amount', align: 'right' },
 ];
 
+/** The two blocks as a report screen places them. */
+@Component({
+  imports: [ReportActions, ReportResults],
+  template: `
+    <tlmr-report-results
+      [columns]="columns"
+      [rows]="rows()"
+      [shown]="shown()"
+    ></tlmr-report-results>
+    <tlmr-report-actions [rows]="rows()" (download)="download.emit()"></tlmr-report-actions>
+  `,
+})
+class ReportBlocks {
+  readonly columns = COLUMNS;
+  readonly rows = input.required<readonly string[][]>();
+  readonly shown = input.required<boolean>();
+  readonly download = output<void>();
+}
+
 function setup(shown: boolean, rows: string[][]) {
   TestBed.configureTestingModule({
     providers: [{ provide: ShellNavigation, useValue: { goHome: vi.fn() } }],
   });
-  const fixture = TestBed.createComponent(ReportResults);
-  fixture.componentRef.setInput('columns', COLUMNS);
+  const fixture = TestBed.createComponent(ReportBlocks);
   fixture.componentRef.setInput('rows', rows);
   fixture.componentRef.setInput('shown', shown);
   fixture.detectChanges();
@@ -24,7 +44,7 @@ function setup(shown: boolean, rows: string[][]) {
   return { element, downloads };
 }
 
-describe('ReportResults', () => {
+describe('ReportResults and ReportActions', () => {
   it.each([
     { case: 'before a showing', shown: false, rows: [], table: false, download: false },
     { case: 'an empty answer', shown: true, rows: [], table: true, download: false },

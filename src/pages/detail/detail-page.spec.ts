@@ -79,6 +79,7 @@ function setUp(params: Record<string, unknown>, options: Options = {}) {
         useValue: {
           find: (module: string, id: string) =>
             of(module === 'Currencies' ? { id: '-99', symbol: '₱' } : options.stored?.[id]),
+          get: () => of([{ id: '-99', symbol: '₱', name: 'Philippine Peso' }]),
         },
       },
       {
@@ -375,7 +376,10 @@ describe('DetailPage', () => {
   });
 
   describe('the edit action', () => {
-    it.each(['hold', 'Closed Won'])('refuses an opportunity at %s', async (stage) => {
+    it.each([
+      ['hold', 'Hold'],
+      ['Closed Won', 'Closed Won'],
+    ])('refuses an opportunity at %s, naming its stage', async (stage, named) => {
       const { page, overlays, pushed } = setUp({
         module: 'Opportunities',
         id: 'O1',
@@ -383,7 +387,7 @@ describe('DetailPage', () => {
       });
       await page.editView();
       expect(overlays.alerts.map((a) => [a.title, a.text, a.buttons])).toEqual([
-        ['Error!', 'Record cannot be updated the Sales Stage is already Hold', []],
+        ['Error!', `Record cannot be updated the Sales Stage is already ${named}`, []],
       ]);
       expect(pushed).toEqual([]);
     });

@@ -60,7 +60,7 @@ import {
   isEdittable,
   isSameRecord,
   popoverEntries,
-  refusesEdit,
+  editRefusal,
   showsEditButton,
   showsRow,
   summarises,
@@ -135,6 +135,7 @@ export class DetailPage implements OnInit {
   /** False: the summary view; true: every field. */
   readonly collapsed = signal(false);
   readonly defaultCurrency = signal('$');
+  readonly currencies = signal<ModuleRecord[]>([]);
   /** The shorter side of the profile picture fills its frame. */
   readonly wideImage = signal(false);
   edit_fields: string[] = [];
@@ -188,6 +189,7 @@ export class DetailPage implements OnInit {
       formatToMoney: (amount: unknown) =>
         this.sugarUtility.formatToMoney(amount as number | string | null | undefined),
       defaultCurrency: this.defaultCurrency(),
+      currencies: this.currencies(),
     };
     return this.detail_fields()
       .map((field, index) => ({ field, index }))
@@ -207,10 +209,12 @@ export class DetailPage implements OnInit {
     const module = this.module();
     this.summary.set(summarises(this.isSubpanel(), this.sugar.isOffline));
     this.offline
-      .find('Currencies', '-99')
+      .get<ModuleRecord[]>('Currencies')
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((currency) => {
-        const symbol = currency?.['symbol'];
+      .subscribe((stored) => {
+        const currencies = Array.isArray(stored) ? stored : [];
+        this.currencies.set(currencies);
+        const symbol = currencies.find((currency) => currency.id === '-99')?.['symbol'];
         if (typeof symbol === 'string' && symbol !== '') this.defaultCurrency.set(symbol);
       });
     this.events
@@ -365,12 +369,9 @@ export class DetailPage implements OnInit {
   }
 
   async editView(): Promise<void> {
-    if (refusesEdit(this.module(), this.record_v())) {
-      this.overlays.confirm(
-        'Error!',
-        'Record cannot be updated the Sales Stage is already Hold',
-        [],
-      );
+    const refusal = editRefusal(this.module(), this.record_v());
+    if (refusal) {
+      this.overlays.confirm('Error!', refusal, []);
       return;
     }
     const { EditPage } = await import('../edit/edit-page');

@@ -5,7 +5,7 @@ import {
   fieldValue,
   isEdittable,
   popoverEntries,
-  refusesEdit,
+  editRefusal,
   showsEditButton,
   showsRow,
   summarises,
@@ -101,11 +101,16 @@ describe('fieldValue', () => {
     mkto_lead_score: { name: 'mkto_lead_score', type: 'int', label: 'Score' },
     amount: { name: 'amount', type: 'currency', label: 'Amount' },
     status: { name: 'status', type: 'enum', label: 'Status' },
+    currency_id: { name: 'currency_id', type: 'currency_id', label: 'Currency' },
   };
   const formats = {
     getField: (record: ModuleRecord, field: string) => `text of ${String(record[field])}`,
     formatToMoney: (amount: unknown) => `money ${String(amount)}`,
     defaultCurrency: '₱',
+    currencies: [
+      { id: '-99', name: 'Philippine Peso', symbol: '₱' },
+      { id: 'c2', name: '', symbol: '$' },
+    ],
   };
 
   it.each<[string, string, ModuleRecord, unknown]>([
@@ -159,6 +164,31 @@ describe('fieldValue', () => {
       { amount: 5, currency_symbol: '' },
       { kind: 'text', text: '₱money 5' },
     ],
+    [
+      'a currency by its stored name',
+      'currency_id',
+      { currency_id: '-99' },
+      { kind: 'text', text: 'Philippine Peso' },
+    ],
+    [
+      'a currency without a name by its symbol',
+      'currency_id',
+      { currency_id: 'c2' },
+      { kind: 'text', text: '$' },
+    ],
+    [
+      'a currency by the name the record carries',
+      'currency_id',
+      { currency_id: 'c2', currency_name: 'US Dollar' },
+      { kind: 'text', text: 'US Dollar' },
+    ],
+    [
+      'a currency not stored, by its id',
+      'currency_id',
+      { currency_id: 'c9' },
+      { kind: 'text', text: 'c9' },
+    ],
+    ['no currency', 'currency_id', { currency_id: '' }, { kind: 'text', text: '' }],
     ['any other field', 'status', { status: 'New' }, { kind: 'text', text: 'text of New' }],
   ])('%s', (_, field, record, shown) => {
     expect(fieldValue(field, record, defs, formats)).toEqual(shown);
@@ -187,12 +217,17 @@ describe('editability', () => {
   });
 
   it.each([
-    ['Opportunities', 'hold', true],
-    ['Opportunities', 'Closed Won', true],
-    ['Opportunities', 'Prospecting', false],
-    ['Leads', 'hold', false],
-  ])('%s at %s refuses the edit: %s', (module, stage, refused) => {
-    expect(refusesEdit(module, { sales_stage: stage })).toBe(refused);
+    ['Opportunities', 'hold', 'Record cannot be updated the Sales Stage is already Hold'],
+    [
+      'Opportunities',
+      'Closed Won',
+      'Record cannot be updated the Sales Stage is already Closed Won',
+    ],
+    ['Opportunities', 'Prospecting', undefined],
+    ['Opportunities', 'toString', undefined],
+    ['Leads', 'hold', undefined],
+  ])('%s at %s refuses the edit with: %s', (module, stage, refusal) => {
+    expect(editRefusal(module, { sales_stage: stage })).toBe(refusal);
   });
 
   it.each([

@@ -71,6 +71,8 @@ export interface ValueFormats {
   formatToMoney(amount: unknown): string;
   /** The symbol shown when the record carries none. */
   defaultCurrency: string;
+  /** The stored currencies, which name a currency field's id. */
+  currencies: readonly ModuleRecord[];
 }
 
 export function fieldValue(
@@ -109,7 +111,20 @@ export function fieldValue(
     const symbol = own === '' ? formats.defaultCurrency : own;
     return { kind: 'text', text: `${symbol}${formats.formatToMoney(value)}` };
   }
+  if (def.type === 'currency_id') {
+    return {
+      kind: 'text',
+      text: currencyName(plain(value), plain(record['currency_name']), formats),
+    };
+  }
   return { kind: 'text', text: formats.getField(record, field, fields) };
+}
+
+/** A currency by its name (or else its symbol) rather than its id: "Philippine Peso", not "-99". */
+function currencyName(id: string, named: string, formats: ValueFormats): string {
+  if (id === '' || named !== '') return named;
+  const currency = formats.currencies.find((entry) => String(entry.id) === id);
+  return plain(currency?.['name']) || plain(currency?.['symbol']) || id;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -137,12 +152,18 @@ export function showsEditButton(module: string, edittable: boolean, ready: boole
   return edittable && ready && module !== 'Notes' && module !== 'Opportunities';
 }
 
-/** Opportunities held or won can no longer be edited. */
-export function refusesEdit(module: string, record: ModuleRecord): boolean {
-  return (
-    module === 'Opportunities' &&
-    (record['sales_stage'] === 'hold' || record['sales_stage'] === 'Closed Won')
-  );
+/** The stages of an opportunity that can no longer be edited, by the name the refusal gives. */
+const LOCKED_STAGES: Readonly<Record<string, string>> = {
+  hold: 'Hold',
+  'Closed Won': 'Closed Won',
+};
+
+/** Why the record cannot be edited, naming the stage it is in; undefined when it can. */
+export function editRefusal(module: string, record: ModuleRecord): string | undefined {
+  const stage = module === 'Opportunities' ? String(record['sales_stage'] ?? '') : '';
+  return Object.hasOwn(LOCKED_STAGES, stage)
+    ? `Record cannot be updated the Sales Stage is already ${LOCKED_STAGES[stage]}`
+    : undefined;
 }
 
 /**

@@ -11,6 +11,7 @@ import {
 
 import { REPORT_SETTINGS, ReportCycle } from '../../components/report-filter/report-cycle';
 import { ReportFilter } from '../../components/report-filter/report-filter';
+import { ReportActions } from '../../components/report-filter/report-actions';
 import { ReportResults } from '../../components/report-filter/report-results';
 import { ReportScreen } from '../../components/report-filter/report-screen';
 import { LEADS_REPORT } from '../../components/report-filter/report-query';
@@ -30,6 +31,7 @@ import { LEADS_PDF_FILE, leadsPdfDefinition } from './leads-pdf';
     IonTitle,
     IonToolbar,
     ReportFilter,
+    ReportActions,
     ReportResults,
   ],
   providers: [ReportCycle, { provide: REPORT_SETTINGS, useValue: LEADS_REPORT }],

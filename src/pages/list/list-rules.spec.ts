@@ -178,10 +178,18 @@ describe('lineText', () => {
   const defs: Record<string, FieldDef> = {
     package_price: { name: 'package_price', type: 'currency', label: 'Price' },
     phone: { name: 'phone', type: 'phone', label: 'Phone' },
+    floor_area: { name: 'floor_area', type: 'float', label: 'Floor Area' },
   };
-  const record = { id: 'U1', package_price: '1234567.5', phone: null, tags: ['a', 'b'] };
+  const record = {
+    id: 'U1',
+    package_price: '1234567.5',
+    phone: null,
+    tags: ['a', 'b'],
+    floor_area: '170.000000',
+  };
   it.each([
     ['a currency field as money', 'package_price', '1,234,567.50'],
+    ['a float without trailing zeros', 'floor_area', '170'],
     ['an empty value as nothing', 'phone', ''],
     ['a list as its items', 'tags', 'a, b'],
     ['no field as nothing', undefined, ''],

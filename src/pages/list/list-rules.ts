@@ -2,7 +2,8 @@ import type { ModuleTable } from '../../constants/module-table';
 import { RENTAL_OBJECTS } from '../../constants/unit-status';
 import type { FieldDef, ListFilters, ModuleRecord } from '../../providers/crm/crm-types';
 import type { RelateSelection } from '../../providers/util/event-topics';
-import { formatToMoney } from '../../providers/util/money-format';
+import { isDecimalType } from '../../providers/util/field-display';
+import { formatDecimal, formatToMoney } from '../../providers/util/money-format';
 import type { ListMode, ListPageParams } from './list-types';
 
 /** The records of one page; the server pages by 20 and so does the offline store. */
@@ -150,7 +151,10 @@ export function fieldText(record: ModuleRecord, field: string): string {
   return String(value);
 }
 
-/** A row's line for `field`: amounts of a currency field as money, other values as text. */
+/**
+ * A row's line for `field`: amounts of a currency field as money, decimals without trailing
+ * zeros, other values as text.
+ */
 export function lineText(
   record: ModuleRecord,
   field: string | undefined,
@@ -158,9 +162,9 @@ export function lineText(
 ): string {
   if (!field) return '';
   const type = fielddefs && Object.hasOwn(fielddefs, field) ? fielddefs[field]?.type : undefined;
-  return type === 'currency'
-    ? formatToMoney(record[field] as number | string)
-    : fieldText(record, field);
+  if (type === 'currency') return formatToMoney(record[field] as number | string);
+  if (isDecimalType(type)) return formatDecimal(fieldText(record, field));
+  return fieldText(record, field);
 }
 
 /** A stored or saved value as text; nothing stored is the empty text. */

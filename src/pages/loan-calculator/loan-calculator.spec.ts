@@ -112,12 +112,10 @@ describe('Calculate', () => {
     expect(JSON.stringify(footer(1, 1))).toContain('data:image/jpeg;base64,tellamar-logo.jpg');
   });
 
-  it('warns of an empty list price at once, then refuses it', () => {
+  it('refuses an empty form with one alert, for the first check that fails', () => {
     const t = setup();
-    typeWorkedExample(t);
-    t.page.typed('listPrice', '');
     t.page.calculate();
-    expect(t.events).toEqual(['alert List Price is Required', 'alert List Price invalid value']);
+    expect(t.events).toEqual(['alert List Price is Required']);
     expect(t.page.view()).toBe('input');
     expect(t.rendered).toHaveLength(0);
   });

@@ -159,7 +159,6 @@ export class LoanCalculator implements OnInit {
   }
 
   calculate(): void {
-    if (this.fields().listPrice.trim() === '') this.overlays.alert('List Price is Required');
     const fields = normaliseLoanFields(this.fields());
     this.fields.set(fields);
     const problem = loanFieldsProblem(fields);

@@ -106,7 +106,12 @@ describe('checks', () => {
     ],
     ['a schedule month never typed', { transferSchedule: null }, 'Invalid Payment'],
     ['a fractional schedule month', { transferSchedule: '2.5' }, 'Invalid Payment'],
-    ['an empty list price', { listPrice: '' }, 'List Price invalid value'],
+    ['an empty list price', { listPrice: '' }, 'List Price is Required'],
+    [
+      'an empty list price before every other check',
+      { listPrice: ' ', transferSchedule: null, downPayment: null },
+      'List Price is Required',
+    ],
     ['a zero list price', { listPrice: '0.00' }, 'List Price invalid value'],
     ['no down payment chosen', { downPayment: null }, 'Down Payment % is Required'],
     [
@@ -116,8 +121,8 @@ describe('checks', () => {
     ],
     ['a schedule month equal to the terms', { transferSchedule: '24' }, undefined],
     [
-      'the greater-than check before the list price',
-      { transferSchedule: '30', listPrice: '' },
+      'the greater-than check before the list price value',
+      { transferSchedule: '30', listPrice: '0.00' },
       'Transfer Charges Schedule should not be greater than Down Payment Term',
     ],
     [

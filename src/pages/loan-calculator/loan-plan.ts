@@ -95,8 +95,12 @@ export function normaliseLoanFields(fields: LoanFields): LoanFields {
   };
 }
 
-/** Why normalised fields cannot be calculated, as the alert says it; undefined when they can. */
+/**
+ * Why normalised fields cannot be calculated, as the alert says it; undefined when they can.
+ * Only the first check that fails is told, so the agent sees one alert at a time.
+ */
 export function loanFieldsProblem(fields: LoanFields): string | undefined {
+  if (fields.listPrice.trim() === '') return 'List Price is Required';
   const terms = readAmount(fields.terms);
   const schedule =
     fields.transferSchedule === null ? undefined : readAmount(fields.transferSchedule);

@@ -12,6 +12,7 @@ import { SugarService, emptyUser } from '../../providers/crm/sugar-service';
 import { hashPassword, verifyPassword } from '../../providers/device/password-hash';
 import { MemoryKeyValueStore } from '../../providers/offline/key-value-store';
 import { Offline } from '../../providers/offline/offline';
+import { EventBus } from '../../providers/util/event-bus';
 import { Overlays } from '../../providers/util/overlays';
 import { FakeOverlays } from '../../providers/util/overlays-testing';
 import { MainPage } from '../main/main-page';
@@ -336,6 +337,15 @@ describe('LoginPage start', () => {
     expect(t.offline.first).toHaveBeenCalledTimes(1);
     expect(t.sugar.Authuser).toHaveBeenCalledTimes(1);
     expect(t.pushed).toEqual([MainPage]);
+  });
+
+  it('a logout empties the password field and keeps the user name', async () => {
+    const t = setup();
+    await settle();
+    await t.signIn('demo.agent', 'Demo1234!');
+    TestBed.inject(EventBus).publish('logged_out');
+    expect(t.page.password()).toBe('');
+    expect(t.page.username()).toBe('demo.agent');
   });
 
   it('empties the entry when it holds no credentials', async () => {

@@ -1,4 +1,5 @@
 import { Component, Injector, inject, runInInjectionContext, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -6,6 +7,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NEVER, Subscription, lastValueFrom } from 'rxjs';
 
+import { EventBus } from '../../providers/util/event-bus';
 import { Overlays } from '../../providers/util/overlays';
 import { STEP_LINES } from './login-flow';
 import type { LoginScreen, LoginSession } from './login-session';
@@ -31,6 +33,14 @@ export class LoginPage implements LoginScreen {
   private readonly overlays = inject(Overlays);
   private loading?: Subscription;
   private session?: Promise<LoginSession>;
+
+  constructor() {
+    // The next agent at this phone finds the user name but types the password again.
+    inject(EventBus)
+      .on('logged_out')
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.password.set(''));
+  }
 
   /** The screen is shown: the login's code loads now, and with it the load steps run. */
   ionViewDidEnter(): void {

@@ -327,8 +327,9 @@ export class LoginSession {
     this.screen.step.set(0);
     this.screen.loadingScreen('', true);
     if ('open' in outcome) {
+      // Without the page transition the login screen is gone in the frame the shell appears.
       void (this.shellPage ?? Promise.reject(new Error('No shell')))
-        .then((page) => this.nav.push(page))
+        .then((page) => this.nav.push(page, undefined, { animated: false }))
         .finally(() => (this.running = false));
       return;
     }

@@ -16,6 +16,7 @@ import {
 import { FakeNetworkWatch, NetworkWatch } from '../../providers/device/network';
 import { MemoryKeyValueStore } from '../../providers/offline/key-value-store';
 import { Offline } from '../../providers/offline/offline';
+import { EventBus } from '../../providers/util/event-bus';
 import { HomePage } from '../home/home-page';
 import { DetailPage } from '../detail/detail-page';
 import { ListPage } from '../list/list-page';
@@ -177,11 +178,15 @@ describe('MainPage routing', () => {
   it('logs out after the credentials are emptied, keeping everything else', async () => {
     const t = setup({ picture: 'data:image/png;base64,AA' });
     t.store.values.set('recent', [{ id: 'x' }]);
+    TestBed.inject(EventBus)
+      .on('logged_out')
+      .subscribe(() => t.outer.push('logged_out'));
     t.page.openPage('logout');
     await settle();
     expect(t.auth.clearCredentials).toHaveBeenCalled();
     expect(t.sugar.user.picture).toBe('');
-    expect(t.outer).toEqual(['popToRoot']);
+    // The login screen hears of the logout before it shows again.
+    expect(t.outer).toEqual(['logged_out', 'popToRoot']);
     expect(t.store.values.get('recent')).toEqual([{ id: 'x' }]);
     t.page.ngOnDestroy();
   });

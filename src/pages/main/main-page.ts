@@ -22,6 +22,7 @@ import { SugarService } from '../../providers/crm/sugar-service';
 import { LocalNotifications } from '../../providers/device/local-notifications';
 import { NetworkWatch } from '../../providers/device/network';
 import { Offline } from '../../providers/offline/offline';
+import { EventBus } from '../../providers/util/event-bus';
 import { HomePage } from '../home/home-page';
 import { LoginPage } from '../login/login-page';
 import { DetailPage } from '../detail/detail-page';
@@ -74,6 +75,7 @@ export class MainPage implements ShellNavigation, OnDestroy {
   private readonly notifications = inject(LocalNotifications);
   private readonly alerts = inject(AlertController);
   private readonly menu = inject(MenuController);
+  private readonly bus = inject(EventBus);
   /** The outer stack; the shell's own stack is `inner`. */
   private readonly outer = inject(IonNav);
   private readonly inner = viewChild.required<IonNav>('inner');
@@ -213,6 +215,7 @@ export class MainPage implements ShellNavigation, OnDestroy {
     this.auth.clearCredentials().subscribe({
       complete: () => {
         this.sugar.user.picture = '';
+        this.bus.publish('logged_out');
         void this.outer.popToRoot();
       },
     });

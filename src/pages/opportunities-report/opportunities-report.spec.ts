@@ -102,12 +102,12 @@ describe('OpportunitiesReport', () => {
     expect(t.queries[0].order_by).toBeUndefined();
   });
 
-  it('shows labels of option keys, empty cells for unknown ones, amounts and dates as sent', () => {
+  it('shows labels of option keys, empty cells for unknown ones, the amount as money, dates as sent', () => {
     const t = setUp([OPPORTUNITY]);
     t.page.showOpportunities();
     const cells = t.cells();
     expect(cells).toHaveLength(12);
-    expect(cells.slice(6)).toEqual(['Walk In', '', '', '1500000.5', '10', '2026-12-15']);
+    expect(cells.slice(6)).toEqual(['Walk In', '', '', '1,500,000.50', '10', '2026-12-15']);
   });
 
   it('shows "No Data Available" across the twelve columns for an empty answer', () => {

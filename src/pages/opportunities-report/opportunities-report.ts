@@ -11,6 +11,7 @@ import {
 
 import { REPORT_SETTINGS, ReportCycle } from '../../components/report-filter/report-cycle';
 import { ReportFilter } from '../../components/report-filter/report-filter';
+import { ReportActions } from '../../components/report-filter/report-actions';
 import { ReportResults } from '../../components/report-filter/report-results';
 import { ReportScreen } from '../../components/report-filter/report-screen';
 import { OPPORTUNITIES_REPORT } from '../../components/report-filter/report-query';
@@ -36,6 +37,7 @@ import {
     IonTitle,
     IonToolbar,
     ReportFilter,
+    ReportActions,
     ReportResults,
   ],
   providers: [ReportCycle, { provide: REPORT_SETTINGS, useValue: OPPORTUNITIES_REPORT }],

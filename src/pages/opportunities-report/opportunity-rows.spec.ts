@@ -18,14 +18,14 @@ const OPPORTUNITY = {
   lead_channel: 'walk_in',
   lead_source: 'unknown_key',
   rental_object_name: 'RO-5',
-  likely: '1500000.5',
+  likely: '5181750.000000',
   probability: '10',
   date_closed: '2026-12-15',
   sales_stage: 'hold',
 };
 
 describe('opportunity rows', () => {
-  it('shows twelve cells with labels for option keys and amounts and dates as sent', () => {
+  it('shows twelve cells with labels for option keys, the amount as money and dates as sent', () => {
     const cells = opportunityCells(OPPORTUNITY, label);
     expect(cells).toHaveLength(OPPORTUNITY_COLUMNS.length);
     expect(cells).toEqual([
@@ -38,7 +38,7 @@ describe('opportunity rows', () => {
       'Walk In',
       '',
       'RO-5',
-      '1500000.5',
+      '5,181,750.00',
       '10',
       '2026-12-15',
     ]);
@@ -52,8 +52,16 @@ describe('opportunity rows', () => {
       '',
       '',
       'RO-5',
-      '1500000.5',
+      '5,181,750.00',
       'Hold',
     ]);
   });
+});
+
+it.each([
+  ['no amount', '', ''],
+  ['an amount that is no number, as sent', 'n/a', 'n/a'],
+])('the likely cell of %s', (_case, likely, cell) => {
+  expect(opportunityCells({ ...OPPORTUNITY, likely }, label)[9]).toBe(cell);
+  expect(opportunityPdfCells({ ...OPPORTUNITY, likely }, label)[6]).toBe(cell);
 });

@@ -1,5 +1,6 @@
 import type { ModuleRecord } from '../../providers/crm/crm-types';
 import type { ReportColumn } from '../../components/report-filter/report-table';
+import { formatToMoney } from '../../providers/util/money-format';
 import { text } from '../leads-report/lead-rows';
 
 /** The display text of a stored option key of an Opportunities field ('' when unknown). */
@@ -31,10 +32,13 @@ export const OPPORTUNITY_PDF_HEADERS = [
   'Sales Stage',
 ] as const;
 
+/** The server sends amounts with six decimals ("5181750.000000"); they show as money. */
+const money = (value: unknown) => (text(value) === '' ? '' : formatToMoney(text(value)));
+
 const labelOf = (label: OptionLabel, record: ModuleRecord, field: string) =>
   label(field, text(record[field]));
 
-/** The twelve cells of the screen; amounts and dates as the server sent them. */
+/** The twelve cells of the screen; the likely amount as money, the others as the server sent them. */
 export function opportunityCells(record: ModuleRecord, label: OptionLabel): string[] {
   return [
     text(record['name']),
@@ -46,7 +50,7 @@ export function opportunityCells(record: ModuleRecord, label: OptionLabel): stri
     labelOf(label, record, 'lead_channel'),
     labelOf(label, record, 'lead_source'),
     text(record['rental_object_name']),
-    text(record['likely']),
+    money(record['likely']),
     text(record['probability']),
     text(record['date_closed']),
   ];
@@ -61,7 +65,7 @@ export function opportunityPdfCells(record: ModuleRecord, label: OptionLabel): s
     labelOf(label, record, 'lead_channel'),
     labelOf(label, record, 'lead_source'),
     text(record['rental_object_name']),
-    text(record['likely']),
+    money(record['likely']),
     labelOf(label, record, 'sales_stage'),
   ];
 }

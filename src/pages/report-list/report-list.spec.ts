@@ -2,23 +2,33 @@ import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
 
 import { ShellNavigation } from '../../components/home-button/shell-navigation';
+import { SugarService } from '../../providers/crm/sugar-service';
+import { Overlays } from '../../providers/util/overlays';
+import { FakeOverlays } from '../../providers/util/overlays-testing';
 import { ActiveTasks } from '../active-tasks/active-tasks';
 import { KavrinDashboardPage } from '../dashboard/kavrin-dashboard-page';
 import { LeadsGraph } from '../leads-graph/leads-graph';
 import { LeadsReport } from '../leads-report/leads-report';
 import { OpportunitiesReport } from '../opportunities-report/opportunities-report';
-import { ReportList } from './report-list';
+import { REPORT_NEEDS_CONNECTION, ReportList } from './report-list';
+
+function setup(isOffline: boolean) {
+  const nav = { push: vi.fn(() => Promise.resolve(true)) };
+  const overlays = new FakeOverlays();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: IonNav, useValue: nav },
+      { provide: ShellNavigation, useValue: { goHome: vi.fn() } },
+      { provide: SugarService, useValue: { isOffline } },
+      { provide: Overlays, useValue: overlays },
+    ],
+  });
+  return { nav, overlays, fixture: TestBed.createComponent(ReportList) };
+}
 
 describe('ReportList', () => {
   it('lists its five entries top to bottom and pushes the tapped screen without parameters', async () => {
-    const nav = { push: vi.fn(() => Promise.resolve(true)) };
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: IonNav, useValue: nav },
-        { provide: ShellNavigation, useValue: { goHome: vi.fn() } },
-      ],
-    });
-    const fixture = TestBed.createComponent(ReportList);
+    const { nav, overlays, fixture } = setup(false);
     fixture.detectChanges();
     const element = fixture.nativeElement as HTMLElement;
     expect(
@@ -34,5 +44,14 @@ describe('ReportList', () => {
       [ActiveTasks],
       [KavrinDashboardPage],
     ]);
+    expect(overlays.events).toEqual([]);
+  });
+
+  it('offline tells the agent that a report needs a connection instead of opening it', async () => {
+    const { nav, overlays, fixture } = setup(true);
+    fixture.detectChanges();
+    await fixture.componentInstance.openPage('LeadsReport');
+    expect(nav.push).not.toHaveBeenCalled();
+    expect(overlays.events).toEqual([`alert Warning: ${REPORT_NEEDS_CONNECTION}`]);
   });
 });

@@ -28,6 +28,7 @@ import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { EventBus } from '../../providers/util/event-bus';
 import {
+  formatDecimal,
   formatNumbers,
   regexFormatNumber,
   rewriteTypedAmount,
@@ -107,6 +108,8 @@ export class SampleComputation implements OnInit {
   readonly listPriceText = signal('');
   readonly feeText = signal('');
   readonly customTc = CUSTOM_TC;
+  /** A percentage as the server sends it ("9.000000") shows as "9". */
+  readonly decimalText = formatDecimal;
 
   private readonly sugar = inject(SugarService);
   private readonly renewal = inject(TokenRenewal);

@@ -38,6 +38,8 @@ export interface EventTopics {
   hideHoldButton: void;
   'lead:converted': void;
   'isLead:converted': void;
+  /** The agent logged out: the login screen forgets the typed password. */
+  logged_out: void;
   /** The name of the screen just shown ("detail"). */
   change_view: string;
   /** The record picked in a relate-field control's own picker list. */

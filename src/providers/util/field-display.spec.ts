@@ -27,6 +27,7 @@ const fields: Record<string, FieldDef> = {
   account_name: { name: 'account_name', type: 'relate', label: 'Account', id_name: 'account_id' },
   description: { name: 'description', type: 'text', label: 'Description' },
   lot_area: { name: 'lot_area', type: 'float', label: 'Lot Area' },
+  dp_component_percentage: { name: 'dp_component_percentage', type: 'decimal', label: 'DP %' },
 };
 
 const formats = { date: 'MM/DD/YYYY', time: DISPLAY_TIME_FORMAT };
@@ -61,6 +62,13 @@ describe('getField display text', () => {
     ],
     ['a long text', { description: 'Line one\nLine two' }, 'description', 'Line one\nLine two'],
     ['a number', { lot_area: 120.5 }, 'lot_area', '120.5'],
+    ['a float sent with six decimals', { lot_area: '170.000000' }, 'lot_area', '170'],
+    [
+      'a decimal sent with six decimals',
+      { dp_component_percentage: '0.500000' },
+      'dp_component_percentage',
+      '0.5',
+    ],
     ['a field without a definition', { nickname: 'Jun' }, 'nickname', 'Jun'],
     [
       'related records by name',

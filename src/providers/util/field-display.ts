@@ -3,7 +3,7 @@ import { formatInTimeZone } from 'date-fns-tz';
 
 import type { FieldDef, ModuleRecord } from '../crm/crm-types';
 import { MANILA, displayFormatToPattern } from './date-formats';
-import { formatToMoney } from './money-format';
+import { formatDecimal, formatToMoney } from './money-format';
 
 /** The date display format of the user and the time display format used beside it. */
 export interface DisplayFormats {
@@ -14,12 +14,17 @@ export interface DisplayFormats {
 /** Times shown on the detail screen; the user's time preference reaches no screen. */
 export const DISPLAY_TIME_FORMAT = 'hh:mm A';
 
+/** Whether a field of this type holds a decimal number, shown without trailing zeros. */
+export function isDecimalType(type: string | undefined): boolean {
+  return type === 'decimal' || type === 'float' || type === 'double';
+}
+
 /**
  * The text the detail screen shows under a field's label, following the field's type:
  * option labels for choice fields, dates in the user's date format (date-times as seen in
- * Manila), amounts in the money form, "Yes"/"No" for check boxes and the names of related
- * records. A missing or empty value, or one of another shape than the type expects, gives
- * a plain text of it and never fails.
+ * Manila), amounts in the money form, decimals without trailing zeros, "Yes"/"No" for check
+ * boxes and the names of related records. A missing or empty value, or one of another shape
+ * than the type expects, gives a plain text of it and never fails.
  */
 export function fieldDisplayText(
   record: ModuleRecord,
@@ -30,6 +35,7 @@ export function fieldDisplayText(
   const value = record[field];
   const def = fields?.[field];
   if (value === null || value === undefined || value === '') return '';
+  if (isDecimalType(def?.type)) return formatDecimal(plainValue(value));
   switch (def?.type) {
     case 'enum':
     case 'radioenum':

@@ -1,4 +1,5 @@
 import {
+  formatDecimal,
   formatNumbers,
   formatToMoney,
   readAmount,
@@ -37,6 +38,26 @@ describe('money texts', () => {
     ['a text that is no amount, unchanged', 'n/a', 'n/a'],
   ])('formatToMoney of %s', (_case, value, text) => {
     expect(formatToMoney(value)).toBe(text);
+  });
+
+  it.each<[string, number | string | null | undefined, string]>([
+    ['a whole number sent with six decimals', '170.000000', '170'],
+    ['a fraction below one', '0.500000', '0.5'],
+    ['every significant decimal', '14.599512', '14.599512'],
+    ['a negative value', '-121.050000', '-121.05'],
+    ['a zero with a sign', '-0.000000', '0'],
+    ['a number', 9, '9'],
+    ['a whole text without decimals', '120', '120'],
+    [
+      'more digits than a double holds, unchanged',
+      '12345678901234567.100000',
+      '12345678901234567.1',
+    ],
+    ['the empty text', '', ''],
+    ['a missing value', null, ''],
+    ['a text that is no number, unchanged', 'n/a', 'n/a'],
+  ])('formatDecimal of %s', (_case, value, text) => {
+    expect(formatDecimal(value)).toBe(text);
   });
 
   it.each([

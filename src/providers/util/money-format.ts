@@ -51,6 +51,25 @@ export function formatToMoney(amount: number | string | null | undefined): strin
   return Number.isFinite(number) ? fixed(number, true) : String(amount);
 }
 
+const decimalParts = /^([+-]?)(\d*)(?:\.(\d*))?$/;
+
+/**
+ * A decimal or float field's value as the screens show it: without trailing zeros, so the
+ * server's "170.000000" shows as "170" and "0.500000" as "0.5". The digits are kept as sent,
+ * never rounded. An empty or missing value shows as the empty text; a text that is not a
+ * number is shown as it is.
+ */
+export function formatDecimal(value: number | string | null | undefined): string {
+  if (value === null || value === undefined) return '';
+  const parts = decimalParts.exec(String(value).trim());
+  if (!parts || (parts[2] === '' && !parts[3])) return String(value);
+  const [, sign, whole, fraction = ''] = parts;
+  const integer = whole.replace(/^0+(?=\d)/, '') || '0';
+  const decimals = fraction.replace(/0+$/, '');
+  const isZero = integer === '0' && decimals === '';
+  return `${sign === '-' && !isZero ? '-' : ''}${integer}${decimals ? `.${decimals}` : ''}`;
+}
+
 /**
  * How an amount input is rewritten after the agent typed `text`: commas are dropped before
  * the text is read; a text that is not a number becomes "0.00" and is reported as rejected.

@@ -132,6 +132,103 @@ describe('Overlays.during', () => {
   });
 });
 
+describe('Overlays.during, one loading overlay at a time', () => {
+  /** A loading controller whose overlays go only when the test lets their dismissal end. */
+  function heldDismissals(log: string[]) {
+    const dismissals = new Map<string, () => void>();
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: LoadingController,
+          useValue: {
+            create: async ({ message }: { message: string }) => {
+              log.push(`create ${message}`);
+              return {
+                present: async () => void log.push(`present ${message}`),
+                dismiss: () => {
+                  log.push(`dismiss ${message}`);
+                  return new Promise<boolean>((gone) =>
+                    dismissals.set(message, () => (log.push(`gone ${message}`), gone(true))),
+                  );
+                },
+                remove: () => log.push(`remove ${message}`),
+              };
+            },
+          },
+        },
+      ],
+    });
+    return {
+      overlays: TestBed.inject(Overlays),
+      letGo: (message: string) => dismissals.get(message)!(),
+    };
+  }
+
+  const running = (log: string[], name: string) => {
+    const source = new Subject<void>();
+    return { source: defer(() => (log.push(`run ${name}`), source)), end: () => source.complete() };
+  };
+
+  it.each<[string, boolean, string[]]>([
+    [
+      'a second overlay waits until the first has gone; its work runs at once',
+      false,
+      ['gone Loading...', 'create Retrieving', 'present Retrieving', 'run next'],
+    ],
+    [
+      'work that ends while the overlay before it is still going shows no overlay of its own',
+      true,
+      ['gone Loading...', 'create Next', 'present Next', 'run next'],
+    ],
+  ])('%s', async (_case, secondEndsEarly, afterFirstGone) => {
+    const log: string[] = [];
+    const { overlays, letGo } = heldDismissals(log);
+    const first = running(log, 'login');
+    const second = running(log, 'home');
+    overlays.during('Loading...', first.source).subscribe();
+    await settle();
+    first.end();
+    await settle();
+    overlays.during('Retrieving', second.source).subscribe();
+    if (secondEndsEarly) second.end();
+    await settle();
+    expect(log).toEqual([
+      'create Loading...',
+      'present Loading...',
+      'run login',
+      'dismiss Loading...',
+      'run home',
+    ]);
+    letGo('Loading...');
+    await settle();
+    overlays.during('Next', running(log, 'next').source).subscribe();
+    await settle();
+    expect(log.slice(5)).toEqual(afterFirstGone);
+  });
+
+  it('an overlay asked for by the work under another never blocks that work', async () => {
+    const log: string[] = [];
+    const { overlays, letGo } = heldDismissals(log);
+    const inner = running(log, 'inner');
+    const done = firstValueFrom(overlays.during('Outer', overlays.during('Inner', inner.source)), {
+      defaultValue: 'done',
+    });
+    await settle();
+    inner.end();
+    await settle();
+    letGo('Outer');
+    expect(await done).toBe('done');
+    await settle();
+    expect(log).toEqual([
+      'create Outer',
+      'present Outer',
+      'run inner',
+      'dismiss Outer',
+      'gone Outer',
+    ]);
+  });
+});
+
 describe('Overlays alerts and toasts', () => {
   function setUp(role?: string, failing = false) {
     const created: unknown[] = [];

@@ -33,6 +33,10 @@ interface ShownOverlay {
 @Injectable({ providedIn: 'root' })
 export class Overlays {
   private readonly injector = inject(Injector);
+  /** Settles once the loading overlay asked for last has gone, or was never shown. */
+  private loaderGone: Promise<void> = Promise.resolve();
+  /** Loading overlays asked for that have not gone yet. */
+  private loadersAsked = 0;
 
   /** A modal alert with a title, an optional text and "OK"; shown at once. */
   alert(title: string, text?: string): void {
@@ -84,6 +88,9 @@ export class Overlays {
    * `source` under a modal loading overlay: `source` is subscribed once the overlay has been
    * asked to present, and the overlay goes when `source` completes, fails or is unsubscribed.
    * An overlay still presenting then goes once it is up; one still being made is never shown.
+   * One loading overlay is on screen at a time: while an earlier one is still up or going,
+   * `source` runs at once under it, and this overlay is shown only once that one has gone
+   * and only if `source` is still running.
    */
   during<T>(message: string, source: Observable<T>): Observable<T> {
     return new Observable<T>((subscriber) => {
@@ -92,11 +99,22 @@ export class Overlays {
       const start = () => {
         if (!ended && !inner) inner = source.subscribe(subscriber);
       };
-      const shown = this.loadingController()
+      const earlier = this.loaderGone;
+      const covered = this.loadersAsked > 0;
+      this.loadersAsked++;
+      let markGone = () => undefined as void;
+      this.loaderGone = new Promise<void>((resolve) => (markGone = resolve));
+      const gone = () => {
+        this.loadersAsked--;
+        markGone();
+      };
+      if (covered) start();
+      const shown = earlier
+        .then(() => this.loadingController())
         .then((loaders) => (ended ? undefined : loaders.create({ message })))
         .then((loader?: ShownOverlay) => {
-          if (!loader) return undefined;
-          if (ended) return void loader.remove();
+          if (!loader) return void gone();
+          if (ended) return void (loader.remove(), gone());
           const presented = loader.present();
           start();
           return presented.then(() => loader);
@@ -105,12 +123,13 @@ export class Overlays {
           // Without an overlay the work still runs.
           console.log('The loading overlay could not be shown', message, failure);
           start();
+          gone();
           return undefined;
         });
       return () => {
         ended = true;
         inner?.unsubscribe();
-        void shown.then((loader) => loader?.dismiss());
+        void shown.then((loader) => loader?.dismiss().finally(gone));
       };
     });
   }
