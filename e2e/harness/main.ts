@@ -1,6 +1,7 @@
 // The app as it ships, plus a handle for the browser tests to push the screens that only
 // later screens open (a parent's related list, the pickers) and to read what they publish.
-// With `?off=<switch>` it runs as an installation with that feature switch off.
+// With `?off=<switch>` it runs as an installation with that feature switch off, with
+// `?timeLimit=<ms>` as one whose requests fail after that time.
 import { Type } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 
@@ -33,10 +34,15 @@ const heardTopics: (keyof EventTopics)[] = [
 ];
 
 const switchedOff = new Set(new URLSearchParams(location.search).getAll('off'));
+const timeLimit = Number(new URLSearchParams(location.search).get('timeLimit'));
 
 class SwitchedConfig extends Config {
   override setting(key: string): boolean | string | undefined {
     return switchedOff.has(key) ? false : super.setting(key);
+  }
+
+  override requestTimeLimit(): number {
+    return timeLimit > 0 ? timeLimit : super.requestTimeLimit();
   }
 }
 
