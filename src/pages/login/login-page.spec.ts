@@ -278,6 +278,8 @@ describe('LoginPage online', () => {
     ['the layouts', 'layouts'],
     ['the field definitions', 'fielddefs'],
     ['the preferences', 'preferences'],
+    ['preferences answered with null', 'null preferences'],
+    ['preferences answered with a list', 'list preferences'],
   ])(
     'a failure of %s leaves token and credentials stored and shows the error',
     async (_case, step) => {
@@ -285,6 +287,8 @@ describe('LoginPage online', () => {
       if (step === 'layouts') t.custom.getLayout.mockReturnValue(fail(500));
       if (step === 'fielddefs') t.offline.syncFieldsFromServer.mockReturnValue(fail(500));
       if (step === 'preferences') t.sugar.getSugarPreferences.mockReturnValue(fail(500));
+      if (step === 'null preferences') t.sugar.getSugarPreferences.mockReturnValue(of(null));
+      if (step === 'list preferences') t.sugar.getSugarPreferences.mockReturnValue(of([]));
       await t.signIn('demo.agent', 'Demo1234!');
       expect(t.alerts).toEqual([
         { header: 'Error', message: 'Error encountered while loading app. Please try again.' },

@@ -18,7 +18,7 @@ import { Config } from '../../app/config';
 import { Auth } from '../../providers/crm/auth';
 import { BusyFlag } from '../../providers/crm/busy-flag';
 import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
-import { failureStatus } from '../../providers/crm/crm-answer';
+import { failureStatus, isUserPreferences, shaped } from '../../providers/crm/crm-answer';
 import type {
   LayoutDefs,
   ModuleFieldDefs,
@@ -252,7 +252,7 @@ export class LoginSession {
       switchMap((stored) => {
         if (isFilledMap(stored)) return of(stored as UserPreferences);
         return this.sugar.getSugarPreferences().pipe(
-          map((answer) => answer ?? {}),
+          shaped<UserPreferences>(isUserPreferences),
           tap((answer) => this.offline.set('sugarPreferences', answer).subscribe()),
         );
       }),
