@@ -1,5 +1,6 @@
 import { firstValueFrom, of } from 'rxjs';
 import {
+  hasId,
   holdsRecords,
   isLayoutDefs,
   isModuleFieldDefs,
@@ -28,6 +29,9 @@ describe('answer shapes', () => {
     ['records: an empty map', holdsRecords, {}, false],
     ['records: a list', holdsRecords, [{ id: '1' }], false],
     ['records: records that are no list', holdsRecords, { records: {} }, false],
+    ['a record: with an id', hasId, { id: 'L1', name: 'Cruz' }, true],
+    ['a record: an empty id', hasId, { id: '' }, false],
+    ['a record: an error body', hasId, { error: 'fatal_error' }, false],
     ['layouts: the modules with their views', isLayoutDefs, { Leads: { list: {} } }, true],
     ['layouts: null', isLayoutDefs, null, false],
     ['layouts: an empty map', isLayoutDefs, {}, false],

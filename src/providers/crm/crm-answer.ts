@@ -61,6 +61,13 @@ export function holdsRecords(value: unknown): boolean {
   return isMap(value) && Array.isArray(value['records']);
 }
 
+/** A record: a map with an id. */
+export function hasId(value: unknown): boolean {
+  if (!isMap(value)) return false;
+  const id = value['id'];
+  return (typeof id === 'string' && id !== '') || typeof id === 'number';
+}
+
 /** Layouts: a map of module key to that module's views, for at least one module. */
 export function isLayoutDefs(value: unknown): boolean {
   return isMap(value) && Object.values(value).some(isMap);
