@@ -22,7 +22,7 @@ import {
 import { type Observable, catchError, defer, switchMap, throwError } from 'rxjs';
 
 import { HomeButton } from '../../components/home-button/home-button';
-import { failureStatus } from '../../providers/crm/crm-answer';
+import { failureStatus, hasId, holdsRecords, shaped } from '../../providers/crm/crm-answer';
 import type { ModuleRecord, RecordPage } from '../../providers/crm/crm-types';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
@@ -32,7 +32,7 @@ import {
   regexFormatNumber,
   rewriteTypedAmount,
 } from '../../providers/util/money-format';
-import { Overlays } from '../../providers/util/overlays';
+import { Overlays, failureMessage } from '../../providers/util/overlays';
 import { ListView } from '../list-view/list-view';
 import type { ListViewParams } from '../list-view/list-view-types';
 import {
@@ -191,7 +191,8 @@ export class SampleComputation implements OnInit {
   }
 
   private loadEntities(): void {
-    const list = () => this.sugar.all('tlmr_Business_Entity', true);
+    const list = () =>
+      this.sugar.all('tlmr_Business_Entity', true).pipe(shaped<RecordPage>(holdsRecords));
     const withRenewal = defer(list).pipe(
       catchError((failure: unknown) =>
         failureStatus(failure) === 401
@@ -202,7 +203,7 @@ export class SampleComputation implements OnInit {
       ),
     );
     this.overlays
-      .during('Please wait...', withRenewal)
+      .during('Please wait...', withRenewal, failureMessage('business entities'))
       .pipe(catchError(() => []))
       .subscribe((page) => {
         this.entities.set(Array.isArray(page?.records) ? page.records : []);
@@ -225,7 +226,9 @@ export class SampleComputation implements OnInit {
     const id = this.inputs().unitId;
     if (!id) return;
     this.patch({ threshold: 0 });
-    this.quietly(() => this.sugar.getRecord('tlmr_Rental_Objects', id))
+    this.quietly(() =>
+      this.sugar.getRecord('tlmr_Rental_Objects', id).pipe(shaped<ModuleRecord>(hasId)),
+    )
       .pipe(
         switchMap((unit) => {
           const listPrice = fieldNumber(unit?.['package_price']);
@@ -233,7 +236,11 @@ export class SampleComputation implements OnInit {
           this.patch({ listPrice, usageType });
           this.listPriceText.set(regexFormatNumber(listPrice));
           const query = vatThresholdQuery(usageType, todayText(new Date()));
-          return this.quietly(() => this.sugar.request<RecordPage>('tlmr_VatThreshold', query));
+          return this.quietly(() =>
+            this.sugar
+              .request<RecordPage>('tlmr_VatThreshold', query)
+              .pipe(shaped<RecordPage>(holdsRecords)),
+          );
         }),
       )
       .subscribe((answer) => {
@@ -250,20 +257,28 @@ export class SampleComputation implements OnInit {
       schemeDescription: String(scheme['ps_description'] ?? ''),
     });
     const query = schemeComponentsQuery(this.inputs().entityId, code);
-    this.quietly(() => this.sugar.request<RecordPage>('tlmr_PaymentScheme', query)).subscribe(
-      (answer) => {
-        if (Array.isArray(answer?.records)) this.patch({ components: answer.records });
-      },
-    );
+    this.quietly(() =>
+      this.sugar
+        .request<RecordPage>('tlmr_PaymentScheme', query)
+        .pipe(shaped<RecordPage>(holdsRecords)),
+    ).subscribe((answer) => {
+      if (Array.isArray(answer?.records)) this.patch({ components: answer.records });
+    });
   }
 
   private openPicker(params: ListViewParams): void {
     void this.nav.push(ListView, { ...params });
   }
 
-  /** A lookup renewed once on a 401; a failure leaves what it would have set as it was. */
+  /**
+   * A lookup renewed once on a 401; a failure is told to the agent and leaves what it would
+   * have set as it was.
+   */
   private quietly<T>(operation: () => Observable<T>): Observable<T> {
-    return this.renewal.renewAndRepeat(operation).pipe(catchError(() => []));
+    return this.renewal.renewAndRepeat(operation).pipe(
+      this.overlays.tellFailure(failureMessage('unit or scheme details')),
+      catchError(() => []),
+    );
   }
 
   private patch(change: Partial<ComputationInputs>): void {

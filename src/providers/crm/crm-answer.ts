@@ -68,6 +68,11 @@ export function hasId(value: unknown): boolean {
   return (typeof id === 'string' && id !== '') || typeof id === 'number';
 }
 
+/** A count: a map with the number `record_count`. */
+export function isRecordCount(value: unknown): boolean {
+  return isMap(value) && typeof value['record_count'] === 'number';
+}
+
 /** Layouts: a map of module key to that module's views, for at least one module. */
 export function isLayoutDefs(value: unknown): boolean {
   return isMap(value) && Object.values(value).some(isMap);
