@@ -163,7 +163,8 @@ export class HomePage implements OnDestroy {
           next: (list) => {
             if (Array.isArray(list)) this.util.storeDependentFields(list).subscribe();
           },
-          error: () => undefined,
+          error: (failure: unknown) =>
+            console.log('The dependent fields could not be cached', failure),
         });
       });
   }
@@ -186,7 +187,10 @@ export class HomePage implements OnDestroy {
               this.offline.set('dropdown', { sales_probability_dom: answer }).subscribe(),
             ),
           )
-          .subscribe({ error: () => undefined });
+          .subscribe({
+            error: (failure: unknown) =>
+              console.log('The first-run lookups could not be cached', failure),
+          });
       });
   }
 

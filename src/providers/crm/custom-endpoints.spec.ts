@@ -304,7 +304,7 @@ describe('CustomEndpoints', () => {
       'Tasks/team_filter?user=U1&includeOwnTeam=yes%26user%3DX',
     ],
   ])('percent-encodes %s joined into the address', (_case, call, path) => {
-    call(endpoints).subscribe();
+    call(endpoints).subscribe({ error: () => undefined });
     http.expectOne(V10 + path).flush('{}');
   });
 
