@@ -2,7 +2,8 @@
 // later screens open (a parent's related list, the pickers) and to read what they publish.
 // With `?off=<switch>` it runs as an installation with that feature switch off; with
 // `?env=<name>` as the build of that environment (a phone's: the position is read), still
-// against the server that serves it.
+// against the server that serves it; with `?timeLimit=<ms>` as one whose requests fail after
+// that time.
 import { Type } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 
@@ -43,6 +44,7 @@ const heardTopics: (keyof EventTopics)[] = [
 const query = new URLSearchParams(location.search);
 const switchedOff = new Set(query.getAll('off'));
 const environment = query.get('env') as EnvironmentName | null;
+const timeLimit = Number(query.get('timeLimit'));
 
 class SwitchedConfig extends Config {
   override setting(key: string): boolean | string | undefined {
@@ -51,6 +53,10 @@ class SwitchedConfig extends Config {
 
   override environment(): EnvironmentName {
     return environment ?? super.environment();
+  }
+
+  override requestTimeLimit(): number {
+    return timeLimit > 0 ? timeLimit : super.requestTimeLimit();
   }
 }
 

@@ -4,8 +4,10 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular/provide';
+
+import { requestTimeLimit } from '../providers/crm/request-time-limit';
 
 /**
  * The service registry. The app's own services are root-provided singletons, which choose
@@ -17,7 +19,7 @@ export class AppProviders {
     return [
       provideBrowserGlobalErrorListeners(),
       provideZonelessChangeDetection(),
-      provideHttpClient(withFetch()),
+      provideHttpClient(withFetch(), withInterceptors([requestTimeLimit])),
       // useSetInputAPI: pages pushed on ion-nav keep their signal inputs. Server texts shown in
       // alerts and toasts stay text: Ionic writes no markup from them.
       provideIonicAngular({ mode: 'md', useSetInputAPI: true, innerHTMLTemplatesEnabled: false }),

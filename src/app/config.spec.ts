@@ -53,6 +53,15 @@ describe('Config', () => {
     expect(config.setting('platform')).toBe('android');
   });
 
+  it.each([
+    ['not given: 30 s', undefined, 30_000],
+    ['an installation setting', 5_000, 5_000],
+    ['zero is no limit to keep: 30 s', 0, 30_000],
+  ])('request time limit, %s', (_case, setting, limit) => {
+    installation.requestTimeLimitMs = setting;
+    expect(configFor('web').requestTimeLimit()).toBe(limit);
+  });
+
   it.each(['nothing', 'toString', '__proto__', 'constructor'])(
     'yields an absent value for the unknown key %s',
     (key) => {

@@ -39,6 +39,8 @@ export const FEATURE_SETTINGS: Readonly<FeatureSettings> = {
   platform: 'android',
 };
 
+export const REQUEST_TIME_LIMIT_MS = 30_000;
+
 export function environmentAddresses(hostname: string): EnvironmentAddresses {
   return {
     hostname,
@@ -79,6 +81,12 @@ export class Config {
   /** The address the bank's home-loan note tells the agent to write to. */
   bankHomeLoanContact(): string {
     return installation.bank.homeLoanContact ?? '';
+  }
+
+  /** Milliseconds a request may take before it fails like any other failed request. */
+  requestTimeLimit(): number {
+    const limit = installation.requestTimeLimitMs;
+    return typeof limit === 'number' && limit > 0 ? limit : REQUEST_TIME_LIMIT_MS;
   }
 
   setting(key: string): boolean | string | undefined {

@@ -11,6 +11,8 @@ export interface InstallationSettings {
     /** The address the bank's home-loan note tells the agent to write to. */
     homeLoanContact: string;
   };
+  /** How long a request to a server may take before it fails; 30 s when not given. */
+  requestTimeLimitMs?: number;
 }
 
 export const installation: InstallationSettings = settings;

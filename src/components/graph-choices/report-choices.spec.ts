@@ -93,9 +93,14 @@ describe('teamsAndAgents', () => {
     expect(loaded.agents.map((a) => a.id)).toEqual(['b', 'a']);
   });
 
-  it('takes an answer without records as none', async () => {
-    const { custom } = endpoints(of(null), of({}));
-    expect(await firstValueFrom(teamsAndAgents(custom))).toEqual({ teams: [], agents: [] });
+  it.each([
+    ['teams answered with null', of(null), of({ records: [] })],
+    ['agents answered without records', of({ records: [] }), of({})],
+  ])('fails as a whole for %s', async (_which, teams, agents) => {
+    const { custom } = endpoints(teams, agents);
+    await expect(firstValueFrom(teamsAndAgents(custom))).rejects.toMatchObject({
+      statusText: 'Unexpected answer',
+    });
   });
 
   it.each([

@@ -1,12 +1,15 @@
 import { forkJoin, map, type Observable } from 'rxjs';
 
 import type { ReportChoice } from './graph-choices';
+import { isMap } from '../../providers/crm/bracket-query';
+import { holdsRecords, shaped } from '../../providers/crm/crm-answer';
 import type { CustomEndpoints } from '../../providers/crm/custom-endpoints';
 import type {
   AgentEntry,
   PerformanceBox,
   PipelineRequest,
   PipelineStage,
+  RecordList,
   SalesPerformanceRequest,
   SalesPerformanceResult,
   TeamEntry,
@@ -120,12 +123,10 @@ export interface TeamsAndAgents {
 export function teamsAndAgents(
   custom: Pick<CustomEndpoints, 'teamFilter' | 'myKavrinUser'>,
 ): Observable<TeamsAndAgents> {
-  return forkJoin([custom.teamFilter('Opportunities'), custom.myKavrinUser()]).pipe(
-    map(([teams, agents]) => ({
-      teams: teams?.records ?? [],
-      agents: sortAgents(agents?.records ?? []),
-    })),
-  );
+  return forkJoin([
+    custom.teamFilter('Opportunities').pipe(shaped<RecordList<TeamEntry>>(holdsRecords)),
+    custom.myKavrinUser().pipe(shaped<RecordList<AgentEntry>>(holdsRecords)),
+  ]).pipe(map(([teams, agents]) => ({ teams: teams.records, agents: sortAgents(agents.records) })));
 }
 
 /** The funnel's rows: stages with a count above 0, in the answer's order. */
@@ -158,6 +159,11 @@ export function marginText(box: PerformanceBox): string {
 /** The box's fill; none for another status. */
 export function boxColour(status: string): string | null {
   return status === 'surplus' ? '#33800d' : status === 'deficit' ? '#D50000' : null;
+}
+
+/** A performance answer holds the three forecasts the screen reads. */
+export function isPerformanceResult(value: unknown): boolean {
+  return isMap(value) && FORECASTS.every(({ key }) => isMap(value[key]));
 }
 
 export const emptyBox = (): PerformanceBox => ({ amount: '', percent: '', box: '', status: '' });

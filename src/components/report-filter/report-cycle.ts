@@ -4,8 +4,10 @@ import { Observable, forkJoin, switchMap } from 'rxjs';
 
 import { BusyFlag } from '../../providers/crm/busy-flag';
 import type { FieldOption, ModuleRecord } from '../../providers/crm/crm-types';
+import { holdsRecords, shaped } from '../../providers/crm/crm-answer';
 import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
 import type {
+  AgentEntry,
   RecordList,
   ReportQuery,
   TeamEntry,
@@ -15,7 +17,7 @@ import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { fsProvider } from '../../providers/device/fs-provider';
 import { Offline } from '../../providers/offline/offline';
 import { AppAssets } from '../../providers/util/app-assets';
-import { Overlays } from '../../providers/util/overlays';
+import { Overlays, failureMessage } from '../../providers/util/overlays';
 import { PdfWriter } from '../../providers/util/pdf-writer';
 import {
   initialForm,
@@ -69,12 +71,16 @@ export class ReportCycle {
     const { module, optionField } = this.settings;
     const load = () =>
       forkJoin([
-        this.custom.reportTeamFilter(module),
-        this.custom.myKavrinUser(),
+        this.custom.reportTeamFilter(module).pipe(shaped<RecordList<TeamEntry>>(holdsRecords)),
+        this.custom.myKavrinUser().pipe(shaped<RecordList<AgentEntry>>(holdsRecords)),
         this.offline.getFieldDefs(module, optionField),
       ]);
     this.overlays
-      .during(REPORT_LOADING, this.busy.during(this.renewal.renewAndRepeat(load)))
+      .during(
+        REPORT_LOADING,
+        this.busy.during(this.renewal.renewAndRepeat(load)),
+        failureMessage('report choices'),
+      )
       .subscribe({
         next: ([teams, agents, definition]) => {
           this.teams.set(listedTeams(teams?.records));
@@ -98,12 +104,16 @@ export class ReportCycle {
       this.overlays.alert('Error', 'No available teams to filter!');
       return;
     }
-    const send = () => call(this.getQuery());
+    const send = () => call(this.getQuery()).pipe(shaped<RecordList>(holdsRecords));
     this.overlays
-      .during(REPORT_LOADING, this.busy.during(this.renewal.renewAndRepeat(send)))
+      .during(
+        REPORT_LOADING,
+        this.busy.during(this.renewal.renewAndRepeat(send)),
+        failureMessage('report'),
+      )
       .subscribe({
         next: (answer) => {
-          const records = Array.isArray(answer?.records) ? answer.records : [];
+          const records = answer.records;
           this.records.set(records);
           answered?.(records);
         },

@@ -211,14 +211,20 @@ describe('ActiveTasks', () => {
     expect(t.store.values.get('hasRequest')).toBe('false');
   });
 
-  it.each<[string, Answer[], number]>([
-    ['a 401 again after the renewal', [failure(401)], 1],
-    ['any other failure, without renewing', [failure(500)], 0],
-  ])('after %s the tabs stay empty and nothing is shown', (_, due, renewals) => {
-    const t = setUp({ due_now: due });
+  it.each<[string, Answers, number]>([
+    ['a 401 again after the renewal', { due_now: [failure(401)] }, 1],
+    ['any other failure, without renewing', { due_now: [failure(500)] }, 0],
+    ['a page without records', { upcoming: [() => of({ next_offset: -1 })] }, 0],
+    ['teams answered with null', { teams: [() => of(null)] }, 0],
+  ])('after %s the tabs stay empty and the agent is told', (_, answers, renewals) => {
+    const t = setUp(answers);
     expect(t.auth.reAuth).toHaveBeenCalledTimes(renewals);
     expect(tabTitles(t)).toEqual(['Due Now (0)', 'Upcoming (0)', 'To Do (0)']);
-    expect(t.overlays.events).toEqual(['show Please wait...', 'hide Please wait...']);
+    expect(t.overlays.events).toEqual([
+      'show Please wait...',
+      'toast The tasks could not be loaded. Please try again. 3000 bottom',
+      'hide Please wait...',
+    ]);
     expect(t.store.values.get('hasRequest')).toBe('false');
   });
 
@@ -241,6 +247,9 @@ describe('ActiveTasks', () => {
     t.screen.doRefresh();
     expect(t.auth.reAuth).not.toHaveBeenCalled();
     expect(tabTitles(t)[0]).toBe('Due Now (20 +)');
+    expect(t.overlays.events).toContain(
+      'toast The tasks could not be loaded. Please try again. 3000 bottom',
+    );
   });
 
   it('a pull reloads only the tab shown from its first page, without the busy flag', () => {
@@ -268,6 +277,9 @@ describe('ActiveTasks', () => {
     expect(refresher.complete).toHaveBeenCalled();
     expect(tabTitles(t)[0]).toBe('Due Now (20)');
     expect(t.texts('ion-button')).not.toContain('Show More');
+    expect(t.overlays.events).toContain(
+      'toast The tasks could not be loaded. Please try again. 3000 bottom',
+    );
   });
 
   it("switching to the teams' tasks reloads the three tabs over every team, without the teams", async () => {

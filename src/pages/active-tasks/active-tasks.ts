@@ -26,17 +26,19 @@ import { Observable, finalize, forkJoin, of } from 'rxjs';
 
 import { HomeButton } from '../../components/home-button/home-button';
 import { BusyFlag } from '../../providers/crm/busy-flag';
+import { holdsRecords, shaped } from '../../providers/crm/crm-answer';
 import type { ModuleRecord, RecordPage } from '../../providers/crm/crm-types';
 import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
 import type { RecordList, TeamEntry } from '../../providers/crm/custom-endpoints-types';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
-import { Overlays } from '../../providers/util/overlays';
+import { Overlays, failureMessage } from '../../providers/util/overlays';
 import { DetailPage } from '../detail/detail-page';
 import { ActiveTasksPopover, PopoverChoice } from './active-tasks-popover';
 import { TASK_TABS, TaskOwner, TaskTab, fromNow, taskQuery, teamsWithIds } from './task-query';
 
 const LOADING = 'Please wait...';
+const TASKS_FAILED = failureMessage('tasks');
 
 type PerTab<T> = Record<TaskTab, T>;
 
@@ -106,13 +108,14 @@ export class ActiveTasks implements OnInit {
   fetch(firstLoad: boolean): void {
     const generation = ++this.generation;
     const load = () => {
-      const pages = this.tabs.map(({ key }) => this.custom.getActiveTasks(this.getQuery(key, 0)));
+      const pages = this.tabs.map(({ key }) => this.taskPage(key, 0));
       const teams: Observable<RecordList<TeamEntry> | undefined> = firstLoad
-        ? this.custom.teamFilter('Tasks')
+        ? this.custom.teamFilter('Tasks').pipe(shaped<RecordList<TeamEntry>>(holdsRecords))
         : of(undefined);
       return forkJoin([forkJoin(pages), teams]);
     };
-    this.overlays.during(LOADING, this.busy.during(this.renewal.renewAndRepeat(load))).subscribe({
+    const loading = this.busy.during(this.renewal.renewAndRepeat(load));
+    this.overlays.during(LOADING, loading, TASKS_FAILED).subscribe({
       next: ([pages, teams]) => {
         if (generation !== this.generation) return;
         this.tabs.forEach(({ key }, index) => this.takePage(key, pages[index], false));
@@ -139,10 +142,13 @@ export class ActiveTasks implements OnInit {
     const generation = this.generation;
     const pulled = refresher !== undefined;
     if (pulled) this.setOffset(tab, 0);
-    const request = this.custom.getActiveTasks(this.getQuery(tab, this.offsets()[tab]));
+    const request = this.taskPage(tab, this.offsets()[tab]);
     const page = pulled
-      ? request.pipe(finalize(() => void refresher.complete()))
-      : this.overlays.during(LOADING, request);
+      ? request.pipe(
+          this.overlays.tellFailure(TASKS_FAILED),
+          finalize(() => void refresher.complete()),
+        )
+      : this.overlays.during(LOADING, request, TASKS_FAILED);
     page.subscribe({
       next: (answer) => {
         if (generation === this.generation) this.takePage(tab, answer, !pulled);
@@ -226,6 +232,12 @@ export class ActiveTasks implements OnInit {
 
   goBack(): void {
     void this.nav.pop();
+  }
+
+  private taskPage(tab: TaskTab, offset: number): Observable<RecordPage> {
+    return this.custom
+      .getActiveTasks(this.getQuery(tab, offset))
+      .pipe(shaped<RecordPage>(holdsRecords));
   }
 
   private takePage(tab: TaskTab, page: RecordPage | undefined, append: boolean): void {

@@ -1,3 +1,4 @@
+import { isMap } from '../../providers/crm/bracket-query';
 import type {
   CanvasData,
   VectorData,
@@ -12,6 +13,11 @@ const VECTOR_KINDS: readonly string[] = [
   'vertical_group_chart',
   'horizontal_group_chart',
 ];
+
+/** A dashboard answer: a text (no dashboard), or a map naming its chart's kind. */
+export function isDashboardAnswer(value: unknown): boolean {
+  return typeof value === 'string' || (isMap(value) && typeof value['chart_type'] === 'string');
+}
 
 export function isVectorKind(kind: string): kind is VectorKind {
   return VECTOR_KINDS.includes(kind);

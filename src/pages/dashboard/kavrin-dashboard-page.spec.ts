@@ -41,7 +41,7 @@ function unauthorised(): HttpErrorResponse {
 }
 
 /** `answers` are given out one per load, in order. */
-function setUp(...answers: (() => Observable<DashboardAnswer>)[]) {
+function setUp(...answers: (() => Observable<unknown>)[]) {
   const drawing = new FakeDashboardDrawing();
   const overlays = new FakeOverlays();
   const store = new MemoryKeyValueStore();
@@ -186,20 +186,27 @@ describe('KavrinDashboardPage', () => {
     expect(t.loads()).toBe(2);
   });
 
-  it('another failure removes the overlay, clears the busy flag and leaves the chart shown', () => {
-    const t = setUp(
-      () => of(GROUP),
-      () => throwError(() => new HttpErrorResponse({ status: 500 })),
-    );
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    t.page.getDashboard();
-    expect(t.overlays.events.at(-1)).toBe('hide Please wait');
-    expect(t.busy()).toBe('false');
-    expect(t.reAuth).not.toHaveBeenCalled();
-    expect(t.overlays.alerts).toEqual([]);
-    expect(t.shown()).toEqual({ vector: true, canvas: false });
-    expect(t.drawing.calls).toEqual(['vector horizontal_group_chart']);
-  });
+  it.each<[string, () => Observable<unknown>]>([
+    ['another failure', () => throwError(() => new HttpErrorResponse({ status: 500 }))],
+    ['a null answer', () => of(null)],
+    ['a map without its chart kind', () => of({ chart_data: {} })],
+  ])(
+    '%s removes the overlay, clears the busy flag, tells the agent and leaves the chart shown',
+    (_case, next) => {
+      const t = setUp(() => of(GROUP), next);
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      t.page.getDashboard();
+      expect(t.overlays.events.slice(-2)).toEqual([
+        'toast The dashboard could not be loaded. Please try again. 3000 bottom',
+        'hide Please wait',
+      ]);
+      expect(t.busy()).toBe('false');
+      expect(t.reAuth).not.toHaveBeenCalled();
+      expect(t.overlays.alerts).toEqual([]);
+      expect(t.shown()).toEqual({ vector: true, canvas: false });
+      expect(t.drawing.calls).toEqual(['vector horizontal_group_chart']);
+    },
+  );
 
   it('discards the charts when the screen goes', () => {
     const t = setUp(

@@ -23,13 +23,20 @@ import { arrowBack, refresh } from 'ionicons/icons';
 import { HomeButton } from '../../components/home-button/home-button';
 import { ShellNavigation } from '../../components/home-button/shell-navigation';
 import { BusyFlag } from '../../providers/crm/busy-flag';
+import { shaped } from '../../providers/crm/crm-answer';
 import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
 import type { DashboardAnswer } from '../../providers/crm/custom-endpoints-types';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { DashboardDrawing, type VectorKind } from '../../providers/util/dashboard-drawing';
 import { GroupChartConfig } from '../../providers/util/group-chart-config';
-import { Overlays } from '../../providers/util/overlays';
-import { configure, formatDatasets, isVectorKind, vectorChartData } from './dashboard-data';
+import { Overlays, failureMessage } from '../../providers/util/overlays';
+import {
+  configure,
+  formatDatasets,
+  isDashboardAnswer,
+  isVectorKind,
+  vectorChartData,
+} from './dashboard-data';
 
 export const HEADER_HEIGHT = 56;
 export const DASHBOARD_LOADING = 'Please wait';
@@ -153,8 +160,11 @@ export class KavrinDashboardPage implements AfterViewInit, OnDestroy {
   /** Loads the server's chart and draws it; a text answer means there is no dashboard. */
   getDashboard(): void {
     this.vectorHeight.set(this.viewportHeight() - HEADER_HEIGHT);
-    const load = this.renewal.renewAndRepeat(() => this.custom.getKavrinDashboard());
-    this.overlays.during(DASHBOARD_LOADING, this.busy.during(load)).subscribe({
+    const load = this.renewal.renewAndRepeat(() =>
+      this.custom.getKavrinDashboard().pipe(shaped<DashboardAnswer>(isDashboardAnswer)),
+    );
+    const failed = failureMessage('dashboard');
+    this.overlays.during(DASHBOARD_LOADING, this.busy.during(load), failed).subscribe({
       next: (answer) => this.show(answer),
       error: (failure: unknown) => console.error('The dashboard could not be loaded', failure),
     });

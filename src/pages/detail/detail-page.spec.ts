@@ -39,8 +39,8 @@ const DEFS: Record<string, FieldDef> = {
 interface Options {
   isOffline?: boolean;
   defs?: ModuleFieldDefs;
-  count?: () => Observable<{ record_count: number }>;
-  getRecord?: () => Observable<ModuleRecord>;
+  count?: () => Observable<unknown>;
+  getRecord?: () => Observable<unknown>;
   getViewFile?: () => Observable<{ data: string }>;
   /** Records kept in the offline store, by id. */
   stored?: Record<string, ModuleRecord>;
@@ -255,14 +255,19 @@ describe('DetailPage', () => {
       expect(page.showsEdit()).toBe(false);
     });
 
-    it('leave the account uneditable when the count fails', () => {
-      const { page, busy, overlays } = setUp(account, {
-        count: () => throwError(() => ({ status: 500 })),
-      });
+    it.each<[string, () => Observable<unknown>]>([
+      ['fails', () => throwError(() => ({ status: 500 }))],
+      ['is answered without a count', () => of({})],
+    ])('leave the account uneditable when the count %s, and tell the agent', (_case, count) => {
+      const { page, busy, overlays } = setUp(account, { count });
       expect(page.isReady()).toBe(false);
       expect(page.showsEdit()).toBe(false);
       expect(busy).toEqual([true, false]);
-      expect(overlays.events).toEqual(['show Retrieving Data', 'hide Retrieving Data']);
+      expect(overlays.events).toEqual([
+        'show Retrieving Data',
+        "toast The account's won opportunities could not be loaded. Please try again. 3000 bottom",
+        'hide Retrieving Data',
+      ]);
       expect(overlays.alerts).toEqual([]);
     });
   });
@@ -307,14 +312,23 @@ describe('DetailPage', () => {
       expect(page.rows()[0]?.value).toEqual({ kind: 'text', text: name });
     });
 
-    it('shows no fields when the fetch fails, and the overlay goes', () => {
-      const { page, overlays, busy } = setUp(unit, {
-        getRecord: () => throwError(() => ({ status: 500 })),
-      });
-      expect(page.rows()).toEqual([]);
-      expect(busy).toEqual([true, false]);
-      expect(overlays.events).toEqual(['show Retrieving Data', 'hide Retrieving Data']);
-    });
+    it.each<[string, () => Observable<unknown>]>([
+      ['fails', () => throwError(() => ({ status: 500 }))],
+      ['is answered with null', () => of(null)],
+      ['is answered with an error body', () => of({ error: 'fatal_error' })],
+    ])(
+      'shows no fields when the fetch %s, and the overlay goes with a message',
+      (_case, getRecord) => {
+        const { page, overlays, busy } = setUp(unit, { getRecord });
+        expect(page.rows()).toEqual([]);
+        expect(busy).toEqual([true, false]);
+        expect(overlays.events).toEqual([
+          'show Retrieving Data',
+          'toast The record could not be loaded. Please try again. 3000 bottom',
+          'hide Retrieving Data',
+        ]);
+      },
+    );
   });
 
   describe('a document', () => {

@@ -35,14 +35,20 @@ import { Config } from '../../app/config';
 import { HomeButton } from '../../components/home-button/home-button';
 import { linkPath } from '../../providers/crm/bracket-query';
 import { BusyFlag } from '../../providers/crm/busy-flag';
-import type { FieldDef, ModuleRecord, SubpanelDef } from '../../providers/crm/crm-types';
+import { hasId, isRecordCount, shaped } from '../../providers/crm/crm-answer';
+import type {
+  FieldDef,
+  ModuleRecord,
+  RecordCount,
+  SubpanelDef,
+} from '../../providers/crm/crm-types';
 import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { Offline } from '../../providers/offline/offline';
 import type { DependentMap } from '../../providers/util/dependent-fields';
 import { EventBus } from '../../providers/util/event-bus';
-import { Overlays } from '../../providers/util/overlays';
+import { Overlays, failureMessage } from '../../providers/util/overlays';
 import { SugarUtility } from '../../providers/util/sugar-utility';
 import { UtilProvider } from '../../providers/util/util-provider';
 import { ModuleFieldDefsLoader } from '../list/module-field-defs';
@@ -228,9 +234,9 @@ export class DetailPage implements OnInit {
     this.events.publish('change_view', 'detail');
     this.edittable.set(isEdittable(module, {}));
     this.overlays
-      .during('Retrieving Data', this.load(module))
+      .during('Retrieving Data', this.load(module), failureMessage('record'))
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe();
+      .subscribe({ error: () => undefined });
   }
 
   /** The whole loading under the overlay: definitions, record, module check. */
@@ -249,10 +255,6 @@ export class DetailPage implements OnInit {
         return this.sugar.isOffline ? of(true) : this.checkModule(module, record);
       }),
       tap((ready) => this.isReady.set(ready)),
-      catchError((failure: unknown) => {
-        console.log('The record could not be loaded', module, failure);
-        return EMPTY;
-      }),
     );
   }
 
@@ -265,7 +267,9 @@ export class DetailPage implements OnInit {
         .pipe(map((stored) => stored ?? this.record() ?? {}));
     }
     return this.busy.during(
-      this.renewal.renewAndRepeat(() => this.sugar.getRecord(module, this.id())),
+      this.renewal.renewAndRepeat(() =>
+        this.sugar.getRecord(module, this.id()).pipe(shaped<ModuleRecord>(hasId)),
+      ),
     );
   }
 
@@ -276,14 +280,17 @@ export class DetailPage implements OnInit {
       return this.busy
         .during(
           this.renewal.renewAndRepeat(() =>
-            this.sugar.count(linkPath(module, this.id(), 'opportunities'), query),
+            this.sugar
+              .count(linkPath(module, this.id(), 'opportunities'), query)
+              .pipe(shaped<RecordCount>(isRecordCount)),
           ),
         )
         .pipe(
           map((answer) => {
-            if (Number(answer?.record_count) > 0) this.edittable.set(false);
+            if (answer.record_count > 0) this.edittable.set(false);
             return true;
           }),
+          this.overlays.tellFailure(failureMessage("account's won opportunities")),
           catchError((failure: unknown) => {
             console.log("The account's won opportunities could not be counted", failure);
             return EMPTY;

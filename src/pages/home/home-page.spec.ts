@@ -191,16 +191,36 @@ describe('HomePage', () => {
     expect(t.page.count()).toBe(2);
   });
 
-  it('a second failure ends the load: "No Data Available", the agent told, the busy flag freed', async () => {
-    const t = setup({ recent: () => throwError(() => new HttpErrorResponse({ status: 401 })) });
+  const failed = 'toast The recent records could not be loaded. Please try again. 3000 bottom';
+
+  it.each<[string, () => Observable<unknown>]>([
+    ['a second failure', () => throwError(() => new HttpErrorResponse({ status: 401 }))],
+    ['an answer without records', () => of({})],
+    ['a null answer', () => of(null)],
+  ])('%s tells the agent and shows "No Data Available"', async (_case, answer) => {
+    const t = setup({ recent: answer });
     await settle();
     expect(t.reAuth).toHaveBeenCalledTimes(1);
     expect(t.sugar.recentActivities).toHaveBeenCalledTimes(2);
-    expect([t.page.isReady(), t.page.count()]).toEqual([true, 0]);
-    expect(t.overlays.events).toContain(
-      'toast The recent activities could not be loaded. Please try again. 3000 bottom',
-    );
+    expect(t.overlays.events).toContain(failed);
+    expect(t.overlays.events.at(-1)).not.toMatch(/^show/);
+    expect(t.page.isReady()).toBe(true);
+    expect(t.page.count()).toBe(0);
     expect(t.busyWrites).toEqual(['true', 'false']);
+  });
+
+  it('a refresh that fails keeps the rows shown before', async () => {
+    const t = setup({
+      recent: (call) =>
+        call === 0 ? undefined : throwError(() => new HttpErrorResponse({ status: 500 })),
+    });
+    await settle();
+    const refresher = { complete: vi.fn() };
+    t.page.recentActivities(refresher);
+    await settle();
+    expect(refresher.complete).toHaveBeenCalled();
+    expect(t.overlays.events).toContain(failed);
+    expect(t.page.count()).toBe(2);
   });
 
   it('opens a project with from_map and other records without it', async () => {

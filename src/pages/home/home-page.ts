@@ -19,6 +19,7 @@ import { Observable, Subscription, concatMap, take, tap } from 'rxjs';
 import { Config } from '../../app/config';
 import { NetworkBadge } from '../../components/network-badge/network-badge';
 import { BusyFlag } from '../../providers/crm/busy-flag';
+import { holdsRecords, shaped } from '../../providers/crm/crm-answer';
 import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
 import type { ModuleRecord } from '../../providers/crm/crm-types';
 import { SugarService } from '../../providers/crm/sugar-service';
@@ -28,7 +29,7 @@ import { StoragePermission } from '../../providers/device/storage-permission';
 import { KeyValueStore } from '../../providers/offline/key-value-store';
 import { Offline } from '../../providers/offline/offline';
 import { formatToMoney } from '../../providers/util/money-format';
-import { Overlays } from '../../providers/util/overlays';
+import { Overlays, failureMessage } from '../../providers/util/overlays';
 import { UtilProvider } from '../../providers/util/util-provider';
 import { DetailPage } from '../detail/detail-page';
 import { ActivityRow, activityRows, neverSynced } from './home-rows';
@@ -100,22 +101,18 @@ export class HomePage implements OnDestroy {
       );
       return;
     }
-    shown(
-      this.busy
-        .during(this.renewal.renewOnAnyFailure(() => this.sugar.recentActivities()))
-        .pipe(take(1)),
-    ).subscribe({
-      next: (answer) => {
-        const records = (answer as { records?: unknown } | undefined)?.records;
-        this.formatList(Array.isArray(records) ? (records as ModuleRecord[]) : [], refresher);
-      },
-      // The rows shown stay; an empty list says "No Data Available" instead of loading for ever.
-      error: () => {
-        refresher?.complete();
-        this.isReady.set(true);
-        this.overlays.toast('The recent activities could not be loaded. Please try again.');
-      },
-    });
+    const recent = () =>
+      this.sugar.recentActivities().pipe(shaped<{ records: ModuleRecord[] }>(holdsRecords));
+    shown(this.busy.during(this.renewal.renewOnAnyFailure(recent)).pipe(take(1)))
+      .pipe(this.overlays.tellFailure(failureMessage('recent records')))
+      .subscribe({
+        next: (answer) => this.formatList(answer.records, refresher),
+        error: () => {
+          // The rows shown before stay; a first load that failed says there is nothing.
+          refresher?.complete();
+          this.isReady.set(true);
+        },
+      });
   }
 
   formatList(records: ModuleRecord[], refresher?: Refresher): void {
@@ -166,7 +163,8 @@ export class HomePage implements OnDestroy {
           next: (list) => {
             if (Array.isArray(list)) this.util.storeDependentFields(list).subscribe();
           },
-          error: () => undefined,
+          error: (failure: unknown) =>
+            console.log('The dependent fields could not be cached', failure),
         });
       });
   }
@@ -189,7 +187,10 @@ export class HomePage implements OnDestroy {
               this.offline.set('dropdown', { sales_probability_dom: answer }).subscribe(),
             ),
           )
-          .subscribe({ error: () => undefined });
+          .subscribe({
+            error: (failure: unknown) =>
+              console.log('The first-run lookups could not be cached', failure),
+          });
       });
   }
 

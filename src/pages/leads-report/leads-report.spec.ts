@@ -202,12 +202,20 @@ describe('LeadsReport', () => {
     expect(t.cycle.teams()).toHaveLength(1);
   });
 
-  it('applies none of the answers when one fails, and says nothing', () => {
-    const t = setUp({ 'defs Leads status': [() => throwError(() => new Error('store'))] });
+  it.each<[string, Answers]>([
+    ['the options fail', { 'defs Leads status': [() => throwError(() => new Error('store'))] }],
+    ['the agents answer without records', { agents: [() => of({})] }],
+    ['the teams answer null', { 'teams Leads': [() => of(null)] }],
+  ])('applies none of the answers when %s, and tells the agent', (_case, answers) => {
+    const t = setUp(answers);
     t.page.initFetch();
     expect(t.cycle.teams()).toEqual([]);
     expect(t.page.data().users).toEqual([]);
-    expect(t.overlays.events).toEqual(['show Please wait...', 'hide Please wait...']);
+    expect(t.overlays.events).toEqual([
+      'show Please wait...',
+      'toast The report choices could not be loaded. Please try again. 3000 bottom',
+      'hide Please wait...',
+    ]);
     expect(t.busy()).toBe('false');
   });
 
@@ -277,12 +285,18 @@ describe('LeadsReport', () => {
     expect(t.page.count()).toBe(2);
   });
 
-  it('keeps the result shown before when a showing fails, and says nothing', () => {
-    const t = setUp({ leads: [() => of({ records: LEADS }), () => failure(500)] });
+  it.each<[string, () => Observable<unknown>]>([
+    ['fails', () => failure(500)],
+    ['is answered without records', () => of({ next_offset: -1 })],
+  ])('keeps the result shown before when a showing %s, and tells the agent', (_case, next) => {
+    const t = setUp({ leads: [() => of({ records: LEADS }), next] });
     t.page.showLeads();
     t.page.showLeads();
     expect(t.page.count()).toBe(2);
-    expect(t.overlays.alerts).toEqual([]);
+    expect(t.overlays.events.slice(-2)).toEqual([
+      'toast The report could not be loaded. Please try again. 3000 bottom',
+      'hide Please wait...',
+    ]);
     expect(t.busy()).toBe('false');
   });
 

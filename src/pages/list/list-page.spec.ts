@@ -31,7 +31,7 @@ const records = (prefix: string, n: number) =>
   }));
 
 function setUp(
-  pages: (() => Observable<RecordPage>)[],
+  pages: (() => Observable<RecordPage | unknown>)[],
   offline: Record<string, unknown> = {},
   isOffline = false,
 ) {
@@ -149,10 +149,14 @@ describe('ListPage', () => {
     expect(list.title()).toBe('(20 of 30)');
   });
 
-  it('tells the agent when a load fails and keeps the rows shown', async () => {
+  it.each<[string, () => Observable<unknown>]>([
+    ['fails', () => throwError(() => ({ status: 500 }))],
+    ['is answered with null', () => of(null)],
+    ['is answered without records', () => of({ next_offset: -1 })],
+  ])('tells the agent when a load %s and keeps the rows shown', async (_case, next) => {
     const { fixture, list, overlays } = setUp([
       () => of({ records: records('a', 20), next_offset: 20, total: 25 }),
-      () => throwError(() => ({ status: 500 })),
+      next,
     ]);
     fixture.componentRef.setInput('module', 'Accounts');
     list.ionViewWillEnter();

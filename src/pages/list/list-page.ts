@@ -43,6 +43,7 @@ import { FieldFilter } from '../../components/field-filter/field-filter';
 import { ValueFilter } from '../../components/value-filter/value-filter';
 import { RENTAL_OBJECTS } from '../../constants/unit-status';
 import { BusyFlag } from '../../providers/crm/busy-flag';
+import { holdsRecords, shaped } from '../../providers/crm/crm-answer';
 import type {
   FieldDef,
   ListFilters,
@@ -435,7 +436,7 @@ export class ListPage implements ViewWillEnter {
     const countRequest: Observable<RecordCount | undefined> = plan.count
       ? this.sugar.count(plan.count.path, plan.count.query)
       : of(undefined);
-    return forkJoin([pageRequest, countRequest]);
+    return forkJoin([pageRequest.pipe(shaped<RecordPage>(holdsRecords)), countRequest]);
   }
 
   private offlineLoad(

@@ -146,14 +146,9 @@ describe('LoginPage online', () => {
     await settle();
     await t.signIn('demo.agent ', 'Demo1234!');
 
-    // After the token, the four loads run side by side.
-    expect(t.calls.slice(0, 2)).toEqual(['token', 'credentials']);
-    expect(t.calls.slice(2).sort()).toEqual([
-      'fielddefs',
-      'layouts',
-      'preferences',
-      'record tlmr_KavrinAppUser u1',
-    ]);
+    // Token, then the profile, then the other three side by side.
+    expect(t.calls.slice(0, 3)).toEqual(['token', 'credentials', 'record tlmr_KavrinAppUser u1']);
+    expect(t.calls.slice(3).sort()).toEqual(['fielddefs', 'layouts', 'preferences']);
     expect(t.pushed).toEqual([MainPage]);
     expect(t.sugar.token).toBe('tok-1');
     expect(t.store.values.get('token')).toEqual({ token: 'tok-1' });
@@ -252,6 +247,21 @@ describe('LoginPage online', () => {
     expect(t.pushed).toHaveLength(1);
   });
 
+  it('loads the rest only with the token the profile renewed, when the fresh token is refused', async () => {
+    const t = setup();
+    const renewedOnly =
+      <T>(answer: T) =>
+      () =>
+        t.sugar.token === 'tok-2' ? of(answer) : (fail(401) as Observable<T>);
+    t.sugar.getRecord.mockReturnValueOnce(fail(401));
+    t.custom.getLayout.mockImplementation(renewedOnly({ Leads: { list: {} } }));
+    t.sugar.getSugarPreferences.mockImplementation(renewedOnly({ datef: 'Y-m-d', timef: 'H:i' }));
+    t.offline.syncFieldsFromServer.mockImplementation(renewedOnly(undefined));
+    await t.signIn('demo.agent', 'Demo1234!');
+    expect(t.alerts).toEqual([]);
+    expect(t.pushed).toEqual([MainPage]);
+  });
+
   it.each([
     ['the renewal is refused', () => of({ result: 1 })],
     ['the renewal fails', () => fail(500)],
@@ -270,6 +280,8 @@ describe('LoginPage online', () => {
     ['the layouts', 'layouts'],
     ['the field definitions', 'fielddefs'],
     ['the preferences', 'preferences'],
+    ['preferences answered with null', 'null preferences'],
+    ['preferences answered with a list', 'list preferences'],
   ])(
     'a failure of %s leaves token and credentials stored and shows the error',
     async (_case, step) => {
@@ -277,6 +289,8 @@ describe('LoginPage online', () => {
       if (step === 'layouts') t.custom.getLayout.mockReturnValue(fail(500));
       if (step === 'fielddefs') t.offline.syncFieldsFromServer.mockReturnValue(fail(500));
       if (step === 'preferences') t.sugar.getSugarPreferences.mockReturnValue(fail(500));
+      if (step === 'null preferences') t.sugar.getSugarPreferences.mockReturnValue(of(null));
+      if (step === 'list preferences') t.sugar.getSugarPreferences.mockReturnValue(of([]));
       await t.signIn('demo.agent', 'Demo1234!');
       expect(t.alerts).toEqual([
         { header: 'Error', message: 'Error encountered while loading app. Please try again.' },

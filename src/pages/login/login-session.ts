@@ -18,7 +18,7 @@ import { Config } from '../../app/config';
 import { Auth } from '../../providers/crm/auth';
 import { BusyFlag } from '../../providers/crm/busy-flag';
 import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
-import { failureStatus } from '../../providers/crm/crm-answer';
+import { failureStatus, isUserPreferences, shaped } from '../../providers/crm/crm-answer';
 import type {
   LayoutDefs,
   ModuleFieldDefs,
@@ -180,9 +180,9 @@ export class LoginSession {
   }
 
   /**
-   * After the token the app-user record, the preferences, the layouts and the field
-   * definitions need nothing but the token, so they load side by side: the login's critical
-   * path is the token request and one round of requests. The footer follows their progress.
+   * After the token the app-user record, with its one renewal; then the preferences, the
+   * layouts and the field definitions side by side, so they go with the token the profile
+   * may have renewed. The footer follows their progress.
    */
   private loadSession(
     username: string,
@@ -192,15 +192,20 @@ export class LoginSession {
     this.screen.step.set(2);
     this.busy.set(false);
     const advance = () => this.screen.step.update((step) => Math.min(step + 1, 4));
-    return forkJoin([
-      this.getProfile(username, hashed, credentialsWritten).pipe(tap(advance)),
-      this.getPreferences().pipe(tap(advance)),
-      this.retrieveLayouts(),
-      this.offline.syncFieldsFromServer().pipe(
-        take(1),
-        map(() => true),
+    return this.getProfile(username, hashed, credentialsWritten).pipe(
+      tap(advance),
+      switchMap(() =>
+        forkJoin([
+          this.getPreferences().pipe(tap(advance)),
+          this.retrieveLayouts(),
+          this.offline.syncFieldsFromServer().pipe(
+            take(1),
+            map(() => true),
+          ),
+        ]),
       ),
-    ]).pipe(map(() => OPEN));
+      map(() => OPEN),
+    );
   }
 
   /** Fetches the agent's app-user record (renewing once on 401) and stores it without the password. */
@@ -247,7 +252,7 @@ export class LoginSession {
       switchMap((stored) => {
         if (isFilledMap(stored)) return of(stored as UserPreferences);
         return this.sugar.getSugarPreferences().pipe(
-          map((answer) => answer ?? {}),
+          shaped<UserPreferences>(isUserPreferences),
           tap((answer) => this.offline.set('sugarPreferences', answer).subscribe()),
         );
       }),

@@ -187,17 +187,23 @@ describe('SalesPerformancePage', () => {
     expect(t.page.request().timeperiod).toBe('Q2');
   });
 
-  it.each([
-    ['a second 401', [() => failure(401), () => failure(401)], 1],
-    ['another failure', [() => failure(500)], 0],
-  ])('after %s the choices stay empty and the overlay goes', (_case, answers, renewals) => {
-    const t = setUp({ myKavrinUser: answers });
+  it.each<[string, Answers, number]>([
+    ['a second 401', { myKavrinUser: [() => failure(401), () => failure(401)] }, 1],
+    ['another failure', { myKavrinUser: [() => failure(500)] }, 0],
+    ['agents without records', { myKavrinUser: [() => of({})] }, 0],
+    ['periods answered with null', { 'all TimePeriods true': [() => of(null)] }, 0],
+    ['a current period without an id', { current: [() => of({})] }, 0],
+  ])('after %s the choices stay empty and the agent is told', (_case, answers, renewals) => {
+    const t = setUp(answers);
     expect(t.auth.reAuth).toHaveBeenCalledTimes(renewals);
     expect(t.page.request().timeperiod).toBe('');
     expect(t.page.periods()).toEqual([]);
     expect(t.page.teams()).toEqual([]);
-    expect(t.overlays.events).toEqual(['show Please wait...', 'hide Please wait...']);
-    expect(t.overlays.alerts).toEqual([]);
+    expect(t.overlays.events).toEqual([
+      'show Please wait...',
+      'toast The report choices could not be loaded. Please try again. 3000 bottom',
+      'hide Please wait...',
+    ]);
   });
 
   it('renews a 401 of the report once and repeats it', () => {
@@ -208,14 +214,20 @@ describe('SalesPerformancePage', () => {
     expect(t.page.showDashlet()).toBe(true);
   });
 
-  it('keeps the previous figures when a later report fails', () => {
-    const t = setUp({ report: [() => of(RESULT), () => failure(500)] });
+  it.each<[string, () => ReturnType<typeof failure>]>([
+    ['fails', () => failure(500)],
+    ['is answered without its forecasts', () => of({ quota: '₱1.00' }) as never],
+    ['is answered with null', () => of(null) as never],
+  ])('keeps the previous figures when a later report %s, and tells the agent', (_case, next) => {
+    const t = setUp({ report: [() => of(RESULT), next] });
     t.page.generateReport();
     t.page.generateReport();
     t.render();
     expect(t.text('.quota')).toEqual(['₱1,000.00']);
-    expect(t.overlays.events.at(-1)).toBe('hide Please wait...');
-    expect(t.overlays.alerts).toEqual([]);
+    expect(t.overlays.events.slice(-2)).toEqual([
+      'toast The report could not be loaded. Please try again. 3000 bottom',
+      'hide Please wait...',
+    ]);
   });
 
   it('shows a status other than surplus or deficit without a label', () => {

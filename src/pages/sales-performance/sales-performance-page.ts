@@ -18,17 +18,19 @@ import { forkJoin } from 'rxjs';
 
 import { GraphChoices, type ReportChoice } from '../../components/graph-choices/graph-choices';
 import { HomeButton } from '../../components/home-button/home-button';
-import { required } from '../../providers/crm/crm-answer';
+import { hasId, holdsRecords, shaped } from '../../providers/crm/crm-answer';
+import type { ModuleRecord, RecordPage } from '../../providers/crm/crm-types';
 import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
 import type {
   AgentEntry,
   PerformanceBox,
   SalesPerformanceRequest,
+  SalesPerformanceResult,
   TeamEntry,
 } from '../../providers/crm/custom-endpoints-types';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
-import { Overlays } from '../../providers/util/overlays';
+import { Overlays, failureMessage } from '../../providers/util/overlays';
 import {
   FORECASTS,
   boxColour,
@@ -36,6 +38,7 @@ import {
   emptyPerformanceResult,
   initialPerformanceRequest,
   insertTeam,
+  isPerformanceResult,
   marginText,
   statusLabel,
   teamChoices,
@@ -113,15 +116,16 @@ export class SalesPerformancePage implements OnInit {
   fetch(): void {
     const load = () =>
       forkJoin([
-        this.sugar.getCurrentTimePeriod(),
-        this.sugar.all('TimePeriods', true),
+        this.sugar.getCurrentTimePeriod().pipe(shaped<ModuleRecord>(hasId)),
+        this.sugar.all('TimePeriods', true).pipe(shaped<RecordPage>(holdsRecords)),
         teamsAndAgents(this.custom),
       ]);
-    this.overlays.during(LOADING, this.renewal.renewAndRepeat(load)).subscribe({
+    const choices = failureMessage('report choices');
+    this.overlays.during(LOADING, this.renewal.renewAndRepeat(load), choices).subscribe({
       next: ([current, periods, { teams, agents }]) => {
-        this.choose('timeperiod', String(current?.id ?? ''));
+        this.choose('timeperiod', String(current.id));
         this.periods.set(
-          (periods?.records ?? []).map((period) => ({
+          periods.records.map((period) => ({
             label: String(period['name'] ?? ''),
             value: String(period.id),
           })),
@@ -138,8 +142,12 @@ export class SalesPerformancePage implements OnInit {
   generateReport(): void {
     this.request.update((request) => insertTeam(request, this.teams()));
     const body = this.request();
-    const report = () => this.custom.getSalesPerformance(body).pipe(required());
-    this.overlays.during(LOADING, this.renewal.renewAndRepeat(report)).subscribe({
+    const report = () =>
+      this.custom
+        .getSalesPerformance(body)
+        .pipe(shaped<SalesPerformanceResult>(isPerformanceResult));
+    const failed = failureMessage('report');
+    this.overlays.during(LOADING, this.renewal.renewAndRepeat(report), failed).subscribe({
       next: (answer) => {
         this.result.set(answer);
         this.showDashlet.set(true);

@@ -166,8 +166,10 @@ describe('SalesPipelinePage', () => {
     expect(t.auth.reAuth).toHaveBeenCalledTimes(renewals);
     expect(t.drawing.calls).toEqual(['draw']);
     expect(t.drawing.drawn.has(t.area)).toBe(true);
-    expect(t.overlays.events.at(-1)).toBe('hide Please wait...');
-    expect(t.overlays.alerts).toEqual([]);
+    expect(t.overlays.events.slice(-2)).toEqual([
+      'toast The report could not be loaded. Please try again. 3000 bottom',
+      'hide Please wait...',
+    ]);
   });
 
   it('renews a 401 of the load once; a failed load leaves the choices empty', () => {
@@ -175,9 +177,20 @@ describe('SalesPipelinePage', () => {
     expect(renewed.auth.reAuth).toHaveBeenCalledTimes(1);
     expect(renewed.page.teams()).toHaveLength(2);
     TestBed.resetTestingModule();
-    const failed = setUp({ myKavrinUser: [() => failure(500)] });
-    expect(failed.page.teams()).toEqual([]);
-    expect(failed.page.agents()).toEqual([]);
-    expect(failed.overlays.events).toEqual(['show Please wait...', 'hide Please wait...']);
+    const failures: Answers[] = [
+      { myKavrinUser: [() => failure(500)] },
+      { 'teamFilter Opportunities': [() => of({ next_offset: -1 })] },
+    ];
+    for (const answers of failures) {
+      TestBed.resetTestingModule();
+      const failed = setUp(answers);
+      expect(failed.page.teams()).toEqual([]);
+      expect(failed.page.agents()).toEqual([]);
+      expect(failed.overlays.events).toEqual([
+        'show Please wait...',
+        'toast The report choices could not be loaded. Please try again. 3000 bottom',
+        'hide Please wait...',
+      ]);
+    }
   });
 });

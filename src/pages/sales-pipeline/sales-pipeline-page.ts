@@ -26,7 +26,7 @@ import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { FunnelDrawing } from '../../providers/util/funnel-drawing';
 import type { FunnelSettings } from '../../providers/util/funnel-layout';
-import { Overlays } from '../../providers/util/overlays';
+import { Overlays, failureMessage } from '../../providers/util/overlays';
 import { UtilProvider } from '../../providers/util/util-provider';
 import {
   MONTH_CHOICES,
@@ -102,7 +102,8 @@ export class SalesPipelinePage implements OnInit {
   fetch(): void {
     this.choose('year_filter', this.years[0]);
     const load = () => teamsAndAgents(this.custom);
-    this.overlays.during(LOADING, this.renewal.renewAndRepeat(load)).subscribe({
+    const choices = failureMessage('report choices');
+    this.overlays.during(LOADING, this.renewal.renewAndRepeat(load), choices).subscribe({
       next: ({ teams, agents }) => {
         this.teams.set(teams);
         this.agents.set(agents);
@@ -137,7 +138,7 @@ export class SalesPipelinePage implements OnInit {
         return of(undefined);
       }),
     );
-    this.overlays.during(LOADING, report).subscribe({
+    this.overlays.during(LOADING, report, failureMessage('report')).subscribe({
       error: (failure: unknown) => console.error('The sales pipeline report failed', failure),
     });
   }

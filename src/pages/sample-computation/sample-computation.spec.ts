@@ -54,7 +54,8 @@ function setup(answers: Record<string, Answer> = {}) {
   const defaults: Record<string, Answer> = {
     'all tlmr_Business_Entity': () => of(ENTITIES),
     'request tlmr_TransferCharges': () => of({ records: [{ tc_percentage: '7' }] }),
-    'get tlmr_Rental_Objects': () => of({ package_price: '2000000', usage_type: 'res' }),
+    'get tlmr_Rental_Objects': () =>
+      of({ id: 'ro-1', package_price: '2000000', usage_type: 'res' }),
     'request tlmr_VatThreshold': () => of({ records: [] }),
     'request tlmr_PaymentScheme': () => of({ records: COMPONENTS }),
   };
@@ -149,11 +150,18 @@ describe('SampleComputation', () => {
     ]);
   });
 
-  it('leaves only "None" when the entities fail otherwise, and shows no message', () => {
-    const t = setup({ 'all tlmr_Business_Entity': () => failure(500) });
+  it.each<[string, () => Observable<unknown>]>([
+    ['fail otherwise', () => failure(500)],
+    ['are answered without records', () => of({})],
+  ])('leaves only "None" when the entities %s, and tells the agent', (_case, answer) => {
+    const t = setup({ 'all tlmr_Business_Entity': answer });
     t.page.ngOnInit();
     expect(t.page.entities()).toEqual([]);
-    expect(t.overlays.events).toEqual(['show Please wait...', 'hide Please wait...']);
+    expect(t.overlays.events).toEqual([
+      'show Please wait...',
+      'toast The business entities could not be loaded. Please try again. 3000 bottom',
+      'hide Please wait...',
+    ]);
   });
 
   it('computes from what the agent chose and opens the result with the figures', async () => {
@@ -192,11 +200,21 @@ describe('SampleComputation', () => {
     expect(t.page.inputs()).toMatchObject({ threshold: 0, unitCode: 'B-202' });
   });
 
-  it('a failed lookup shows no message and sets nothing', () => {
-    const t = setup({ 'request tlmr_PaymentScheme': () => failure(500) });
+  it.each<[string, Record<string, () => Observable<unknown>>]>([
+    ['a failed scheme lookup', { 'request tlmr_PaymentScheme': () => failure(500) }],
+    ['a scheme answer without records', { 'request tlmr_PaymentScheme': () => of(null) }],
+    ['a unit answered without its id', { 'get tlmr_Rental_Objects': () => of({}) }],
+  ])('keeps the values %s would have set, and tells the agent', (_case, answers) => {
+    const t = setup(answers);
     filledIn(t);
-    expect(t.page.inputs().components).toEqual([]);
-    expect(t.overlays.events).toEqual(['show Please wait...', 'hide Please wait...']);
+    expect(t.page.inputs().components).toEqual(
+      'request tlmr_PaymentScheme' in answers ? [] : COMPONENTS,
+    );
+    expect(t.overlays.events).toEqual([
+      'show Please wait...',
+      'hide Please wait...',
+      'toast The unit or scheme details could not be loaded. Please try again. 3000 bottom',
+    ]);
   });
 
   it.each([

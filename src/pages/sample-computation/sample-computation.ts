@@ -22,7 +22,7 @@ import {
 import { type Observable, catchError, defer, filter, switchMap, throwError } from 'rxjs';
 
 import { HomeButton } from '../../components/home-button/home-button';
-import { failureStatus } from '../../providers/crm/crm-answer';
+import { failureStatus, hasId, holdsRecords, shaped } from '../../providers/crm/crm-answer';
 import type { ModuleRecord, RecordPage } from '../../providers/crm/crm-types';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
@@ -33,7 +33,7 @@ import {
   regexFormatNumber,
   rewriteTypedAmount,
 } from '../../providers/util/money-format';
-import { Overlays } from '../../providers/util/overlays';
+import { Overlays, failureMessage } from '../../providers/util/overlays';
 import { ListView } from '../list-view/list-view';
 import type { ListViewParams } from '../list-view/list-view-types';
 import {
@@ -207,7 +207,8 @@ export class SampleComputation implements OnInit {
   }
 
   private loadEntities(): void {
-    const list = () => this.sugar.all('tlmr_Business_Entity', true);
+    const list = () =>
+      this.sugar.all('tlmr_Business_Entity', true).pipe(shaped<RecordPage>(holdsRecords));
     const withRenewal = defer(list).pipe(
       catchError((failure: unknown) =>
         failureStatus(failure) === 401
@@ -218,7 +219,7 @@ export class SampleComputation implements OnInit {
       ),
     );
     this.overlays
-      .during('Please wait...', withRenewal)
+      .during('Please wait...', withRenewal, failureMessage('business entities'))
       .pipe(catchError(() => []))
       .subscribe((page) => {
         this.entities.set(Array.isArray(page?.records) ? page.records : []);
@@ -245,7 +246,9 @@ export class SampleComputation implements OnInit {
     this.unitReady = false;
     this.patch({ listPrice: 0, usageType: '', threshold: 0 });
     this.listPriceText.set('');
-    this.quietly(() => this.sugar.getRecord('tlmr_Rental_Objects', id))
+    this.quietly(() =>
+      this.sugar.getRecord('tlmr_Rental_Objects', id).pipe(shaped<ModuleRecord>(hasId)),
+    )
       .pipe(
         filter(current),
         switchMap((unit) => {
@@ -254,7 +257,11 @@ export class SampleComputation implements OnInit {
           this.patch({ listPrice, usageType });
           this.listPriceText.set(regexFormatNumber(listPrice));
           const query = vatThresholdQuery(usageType, todayText(new Date()));
-          return this.quietly(() => this.sugar.request<RecordPage>('tlmr_VatThreshold', query));
+          return this.quietly(() =>
+            this.sugar
+              .request<RecordPage>('tlmr_VatThreshold', query)
+              .pipe(shaped<RecordPage>(holdsRecords)),
+          );
         }),
         filter(current),
       )
@@ -276,7 +283,11 @@ export class SampleComputation implements OnInit {
       components: [],
     });
     const query = schemeComponentsQuery(this.inputs().entityId, code);
-    this.quietly(() => this.sugar.request<RecordPage>('tlmr_PaymentScheme', query))
+    this.quietly(() =>
+      this.sugar
+        .request<RecordPage>('tlmr_PaymentScheme', query)
+        .pipe(shaped<RecordPage>(holdsRecords)),
+    )
       .pipe(filter(() => pick === this.picks.scheme))
       .subscribe((answer) => {
         if (Array.isArray(answer?.records)) this.patch({ components: answer.records });
@@ -288,9 +299,15 @@ export class SampleComputation implements OnInit {
     void this.nav.push(ListView, { ...params });
   }
 
-  /** A lookup renewed once on a 401; a failure leaves its pick waiting, so Calculate refuses. */
+  /**
+   * A lookup renewed once on a 401; a failure is told to the agent and leaves its pick
+   * waiting, so Calculate refuses.
+   */
   private quietly<T>(operation: () => Observable<T>): Observable<T> {
-    return this.renewal.renewAndRepeat(operation).pipe(catchError(() => []));
+    return this.renewal.renewAndRepeat(operation).pipe(
+      this.overlays.tellFailure(failureMessage('unit or scheme details')),
+      catchError(() => []),
+    );
   }
 
   private patch(change: Partial<ComputationInputs>): void {

@@ -1,6 +1,8 @@
 import { HttpErrorResponse, HttpResponse } from '@angular/common/http';
 import { OperatorFunction, map } from 'rxjs';
 
+import { isMap } from './bracket-query';
+
 /** The body of an answer parsed as JSON; a body that is not JSON fails like any failure. */
 export function parseJsonBody<T>(response: HttpResponse<string>): T {
   try {
@@ -34,6 +36,56 @@ export function required<T>(): OperatorFunction<T | null | undefined, T> {
     if (value === undefined || value === null) throw absentAnswerFailure();
     return value;
   });
+}
+
+/**
+ * For callers that read fields of an answer: an answer that is not of the shape they read
+ * (`null`, a list where a map is read, a map without the fields read) fails the request
+ * instead of reaching them.
+ */
+export function shaped<T>(isShape: (value: unknown) => boolean): OperatorFunction<unknown, T> {
+  return map((value) => {
+    if (!isShape(value)) {
+      throw new HttpErrorResponse({
+        error: { message: 'The server answered with an unexpected value', value },
+        status: 0,
+        statusText: 'Unexpected answer',
+      });
+    }
+    return value as T;
+  });
+}
+
+/** A map holding a list of `records`: a page, a custom list, the recent records. */
+export function holdsRecords(value: unknown): boolean {
+  return isMap(value) && Array.isArray(value['records']);
+}
+
+/** A record: a map with an id. */
+export function hasId(value: unknown): boolean {
+  if (!isMap(value)) return false;
+  const id = value['id'];
+  return (typeof id === 'string' && id !== '') || typeof id === 'number';
+}
+
+/** A count: a map with the number `record_count`. */
+export function isRecordCount(value: unknown): boolean {
+  return isMap(value) && typeof value['record_count'] === 'number';
+}
+
+/** Layouts: a map of module key to that module's views, for at least one module. */
+export function isLayoutDefs(value: unknown): boolean {
+  return isMap(value) && Object.values(value).some(isMap);
+}
+
+/** One module's field definitions: its `module_name` and the map `module_fields`. */
+export function isModuleFieldDefs(value: unknown): boolean {
+  return isMap(value) && typeof value['module_name'] === 'string' && isMap(value['module_fields']);
+}
+
+/** Preferences: a map that holds the date and time formats the login derives. */
+export function isUserPreferences(value: unknown): boolean {
+  return isMap(value) && typeof value['datef'] === 'string' && typeof value['timef'] === 'string';
 }
 
 /** The HTTP status of a failure, or undefined when it carries none. */

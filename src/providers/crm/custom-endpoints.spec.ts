@@ -39,14 +39,6 @@ describe('CustomEndpoints', () => {
 
   // Token-store requests: the stored token, JSON content type and accept, the exact address and body.
   it.each<[string, Call, 'GET' | 'POST', string, unknown]>([
-    [
-      'getLayout',
-      (e) => e.getLayout(),
-      'POST',
-      'tellamar_kavrin_app_metadata',
-      { modules: Object.keys(MODULES) },
-    ],
-    ['fieldsDefs', (e) => e.fieldsDefs('Leads'), 'GET', 'custom_fielddefs_metadata/Leads', null],
     ['getDependentFields', (e) => e.getDependentFields(), 'GET', 'get_dependent_fields', null],
     [
       'getDropdownValue',
@@ -257,6 +249,47 @@ describe('CustomEndpoints', () => {
     expect(await answer).toEqual({ records: [] });
   });
 
+  const layouts = { Leads: { list: { meta: { panels: [] } } } };
+  const leadsFields = { module_name: 'Leads', module_fields: { name: { name: 'name' } } };
+  it.each<[string, Call, 'GET' | 'POST', string, unknown, unknown]>([
+    [
+      'getLayout',
+      (e) => e.getLayout(),
+      'POST',
+      'tellamar_kavrin_app_metadata',
+      { modules: Object.keys(MODULES) },
+      layouts,
+    ],
+    [
+      'fieldsDefs',
+      (e) => e.fieldsDefs('Leads'),
+      'GET',
+      'custom_fielddefs_metadata/Leads',
+      null,
+      leadsFields,
+    ],
+  ])(
+    '%s sends its request and takes only an answer of its shape',
+    async (_name, call, method, path, body, shapedAnswer) => {
+      const answer = firstValueFrom(call(endpoints));
+      const request = http.expectOne(V10 + path);
+      expect(request.request.method).toBe(method);
+      expect(request.request.headers.get('Oauth-Token')).toBe('T1');
+      if (body === null) expect(request.request.body).toBeNull();
+      else expect(request.request.body).toBe(JSON.stringify(body));
+      request.flush(JSON.stringify(shapedAnswer));
+      expect(await answer).toEqual(shapedAnswer);
+      for (const wrong of ['null', '{}', '[]', '{"records":[]}']) {
+        const failed = firstValueFrom(call(endpoints));
+        http.expectOne(V10 + path).flush(wrong);
+        await expect(failed, wrong).rejects.toMatchObject({
+          status: 0,
+          statusText: 'Unexpected answer',
+        });
+      }
+    },
+  );
+
   it.each<[string, Call, string]>([
     [
       'a field name',
@@ -271,7 +304,7 @@ describe('CustomEndpoints', () => {
       'Tasks/team_filter?user=U1&includeOwnTeam=yes%26user%3DX',
     ],
   ])('percent-encodes %s joined into the address', (_case, call, path) => {
-    call(endpoints).subscribe();
+    call(endpoints).subscribe({ error: () => undefined });
     http.expectOne(V10 + path).flush('{}');
   });
 

@@ -5,7 +5,7 @@ import { Observable, defer, map } from 'rxjs';
 import { installation } from '../../app/installation';
 import { ApiRequest } from './api-request';
 import { buildUrl, crmPath } from './bracket-query';
-import { required } from './crm-answer';
+import { isLayoutDefs, isModuleFieldDefs, required, shaped } from './crm-answer';
 import type { LayoutDefs, ModuleFieldDefs, RecordPage } from './crm-types';
 import type {
   AgentEntry,
@@ -48,11 +48,13 @@ export class CustomEndpoints {
       this.api.postRequest<LayoutDefs>('tellamar_kavrin_app_metadata', {
         modules: Object.keys(this.sugar.modules),
       }),
-    );
+    ).pipe(shaped<LayoutDefs>(isLayoutDefs));
   }
 
   fieldsDefs(module: string): Observable<ModuleFieldDefs> {
-    return this.api.getRequest(`custom_fielddefs_metadata/${crmPath(module)}`);
+    return this.api
+      .getRequest(`custom_fielddefs_metadata/${crmPath(module)}`)
+      .pipe(shaped<ModuleFieldDefs>(isModuleFieldDefs));
   }
 
   getDependentFields(): Observable<DependentField[]> {

@@ -1,4 +1,4 @@
-import { Observable, ReplaySubject, defer, finalize } from 'rxjs';
+import { MonoTypeOperatorFunction, Observable, ReplaySubject, defer, finalize, tap } from 'rxjs';
 
 import type { AlertChoice, Overlays, ToastOptions } from './overlays';
 
@@ -17,7 +17,10 @@ export interface ShownAlert {
  * "hide Retrieving Data", "toast Saved 3000 bottom", "alert Error: No record") and keeps
  * each alert open until `tap` or `close` ends it.
  */
-export class FakeOverlays implements Pick<Overlays, 'alert' | 'confirm' | 'toast' | 'during'> {
+export class FakeOverlays implements Pick<
+  Overlays,
+  'alert' | 'confirm' | 'toast' | 'during' | 'tellFailure'
+> {
   readonly events: string[] = [];
   readonly alerts: ShownAlert[] = [];
 
@@ -43,7 +46,12 @@ export class FakeOverlays implements Pick<Overlays, 'alert' | 'confirm' | 'toast
     );
   }
 
-  during<T>(message: string, source: Observable<T>): Observable<T> {
+  tellFailure<T>(message: string): MonoTypeOperatorFunction<T> {
+    return tap({ error: () => this.toast(message) });
+  }
+
+  during<T>(message: string, source: Observable<T>, failure?: string): Observable<T> {
+    if (failure !== undefined) source = source.pipe(this.tellFailure(failure));
     return defer(() => {
       this.events.push(`show ${message}`);
       return source;

@@ -3,7 +3,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 import { Subject, defer, firstValueFrom } from 'rxjs';
 
-import { Overlays } from './overlays';
+import { Overlays, failureMessage } from './overlays';
 
 const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -129,6 +129,57 @@ describe('Overlays.during', () => {
     await settle();
     source.next('records');
     expect(await answer).toBe('records');
+  });
+});
+
+describe('Overlays.during with a failure message', () => {
+  it.each([
+    ['a failure: the overlay goes and the agent is told', true, ['dismiss', 'toast']],
+    ['a success: the overlay goes and nothing is said', false, ['dismiss']],
+  ])('%s', async (_case, failing, expected) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log: string[] = [];
+    const toasts: unknown[] = [];
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: LoadingController, useValue: fakeLoaders(log, {}).controller },
+        {
+          provide: ToastController,
+          useValue: {
+            create: async (options: unknown) => {
+              toasts.push(options);
+              log.push('toast');
+              return { present: async () => undefined };
+            },
+          },
+        },
+      ],
+    });
+    const source = new Subject<string>();
+    const ended: unknown[] = [];
+    TestBed.inject(Overlays)
+      .during('Wait', source, failureMessage('report'))
+      .subscribe({
+        error: (failure: unknown) => ended.push(failure),
+        complete: () => ended.push('done'),
+      });
+    await settle();
+    if (failing) source.error(new Error('boom'));
+    else source.complete();
+    await settle();
+    expect(log.filter((step) => step === 'dismiss' || step === 'toast').sort()).toEqual(expected);
+    expect(toasts).toEqual(
+      failing
+        ? [
+            {
+              message: 'The report could not be loaded. Please try again.',
+              duration: 3000,
+              position: 'bottom',
+            },
+          ]
+        : [],
+    );
+    expect(ended).toEqual([failing ? new Error('boom') : 'done']);
   });
 });
 

@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { Observable, Subscription, from } from 'rxjs';
+import { MonoTypeOperatorFunction, Observable, Subscription, from, tap } from 'rxjs';
 
 /** A button of an alert: its text, the role it closes with, what it does when tapped. */
 export interface AlertChoice {
@@ -15,6 +15,11 @@ export interface ToastOptions {
   duration?: number;
   /** 'bottom' unless given. */
   position?: ToastPosition;
+}
+
+/** The short message of a screen whose request failed: what could not be loaded or saved. */
+export function failureMessage(what: string, done: 'loaded' | 'saved' = 'loaded'): string {
+  return `The ${what} could not be ${done}. Please try again.`;
 }
 
 /** What the screens need of a shown overlay. */
@@ -85,14 +90,29 @@ export class Overlays {
   }
 
   /**
+   * A failure of the source is told to the agent in the short toast `message` (and logged);
+   * the failure goes on to the subscriber, whose screen keeps what it showed.
+   */
+  tellFailure<T>(message: string): MonoTypeOperatorFunction<T> {
+    return tap({
+      error: (failure: unknown) => {
+        console.log(message, failure);
+        this.toast(message);
+      },
+    });
+  }
+
+  /**
    * `source` under a modal loading overlay: `source` is subscribed once the overlay has been
    * asked to present, and the overlay goes when `source` completes, fails or is unsubscribed.
    * An overlay still presenting then goes once it is up; one still being made is never shown.
    * One loading overlay is on screen at a time: while an earlier one is still up or going,
    * `source` runs at once under it, and this overlay is shown only once that one has gone
    * and only if `source` is still running.
+   * With `failure`, a failure of `source` is also told to the agent (`tellFailure`).
    */
-  during<T>(message: string, source: Observable<T>): Observable<T> {
+  during<T>(message: string, source: Observable<T>, failure?: string): Observable<T> {
+    if (failure !== undefined) source = source.pipe(this.tellFailure(failure));
     return new Observable<T>((subscriber) => {
       let ended = false;
       let inner: Subscription | undefined;
