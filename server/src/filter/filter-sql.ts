@@ -1,4 +1,10 @@
-import { DATETIME_TYPES, NUMERIC_TYPES, requireField, type FieldDef } from '../meta/modules';
+import {
+  DATETIME_TYPES,
+  NUMERIC_TYPES,
+  fieldDef,
+  requireField,
+  type FieldDef,
+} from '../meta/modules';
 import { invalidParameter } from '../http/errors';
 
 /**
@@ -189,6 +195,10 @@ function bindValue(kind: Kind, v: unknown): unknown {
 const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => '\\' + c);
 
 function fieldCondition(module: string, field: string, filter: unknown): Sql {
+  // SugarCRM filters a person's or an account's addresses by `email`; the primary one is kept here.
+  if (field === 'email' && !fieldDef(module, 'email') && fieldDef(module, 'email1')) {
+    return fieldCondition(module, 'email1', filter);
+  }
   const def = requireField(module, field);
   const kind = kindOf(def);
   const ops: Record<string, unknown> = isMap(filter) ? filter : { $equals: filter };

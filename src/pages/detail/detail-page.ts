@@ -29,7 +29,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmark, close, create, ellipsisVertical, map as mapIcon } from 'ionicons/icons';
-import { EMPTY, Observable, catchError, map, of, switchMap, tap } from 'rxjs';
+import { EMPTY, Observable, catchError, finalize, map, of, switchMap, tap } from 'rxjs';
 
 import { Config } from '../../app/config';
 import { HomeButton } from '../../components/home-button/home-button';
@@ -45,6 +45,7 @@ import { EventBus } from '../../providers/util/event-bus';
 import { Overlays } from '../../providers/util/overlays';
 import { SugarUtility } from '../../providers/util/sugar-utility';
 import { UtilProvider } from '../../providers/util/util-provider';
+import { LeadConversionFlow } from '../convert-leads/lead-conversion-flow';
 import { ModuleFieldDefsLoader } from '../list/module-field-defs';
 import { DetailPopover, type PopoverChoice } from './detail-popover';
 import {
@@ -108,6 +109,7 @@ export class DetailPage implements OnInit {
   private readonly nav = inject(IonNav);
   private readonly popovers = inject(PopoverController);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly conversion = inject(LeadConversionFlow);
 
   readonly module = input<string>('');
   readonly id = input<string | number>('');
@@ -134,6 +136,10 @@ export class DetailPage implements OnInit {
   edit_fields: string[] = [];
   /** Whether the record shows the summary view with its related lists. */
   readonly summary = signal(true);
+  /** A lead already converted. */
+  readonly isConverted = signal(false);
+  /** A lead conversion is running; a second tap meanwhile does nothing. */
+  isLoading = false;
 
   readonly isAppUser = computed(() => this.module() === APP_USER);
   readonly info = computed(() => {
@@ -157,6 +163,10 @@ export class DetailPage implements OnInit {
   readonly showsToggle = computed(() => !this.isAppUser() && this.summary());
   readonly showsRelated = computed(
     () => !this.collapsed() && this.summary() && this.subpanels().length > 0,
+  );
+  readonly showsConvert = computed(
+    () =>
+      this.module() === 'Leads' && !this.isConverted() && this.isReady() && !this.sugar.isOffline,
   );
   readonly showsCreateLead = computed(
     () => this.module() === 'tlmr_Rental_Objects' && this.record_v()['status'] === 'available',
@@ -204,6 +214,12 @@ export class DetailPage implements OnInit {
       .on('record:updated')
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((record) => this.showRecord(record));
+    if (module === 'Leads') {
+      this.events
+        .on('lead:converted')
+        .pipe(takeUntilDestroyed(this.destroyRef))
+        .subscribe(() => this.isConverted.set(true));
+    }
     this.events.publish('change_view', 'detail');
     this.edittable.set(isEdittable(module, {}));
     this.overlays
@@ -223,6 +239,7 @@ export class DetailPage implements OnInit {
       }),
       switchMap((record) => {
         this.showRecord(record);
+        if (module === 'Leads') this.isConverted.set(isTrue(record['converted']));
         if (module === 'Opportunities') this.edittable.set(isEdittable(module, record));
         return this.sugar.isOffline ? of(true) : this.checkModule(module, record);
       }),
@@ -354,6 +371,27 @@ export class DetailPage implements OnInit {
     });
   }
 
+  /** "Convert Lead": the one-step conversion of this lead. */
+  convert_lead(): void {
+    this.runConversion((lead) => this.conversion.convertLead(lead, this.nav));
+  }
+
+  /** The step-by-step conversion with its duplicate-account check; no control calls it. */
+  convertLeadProcess(): void {
+    this.runConversion((lead) => this.conversion.convertLeadProcess(lead, this.nav));
+  }
+
+  private runConversion(run: (lead: ModuleRecord) => Observable<void>): void {
+    if (this.isLoading) return;
+    this.isLoading = true;
+    run(this.record_v())
+      .pipe(
+        finalize(() => (this.isLoading = false)),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe();
+  }
+
   async showImageMap(): Promise<void> {
     const { ImageMapPage } = await import('../image-map/image-map-page');
     void this.nav.push(ImageMapPage, {
@@ -405,4 +443,9 @@ export class DetailPage implements OnInit {
     const { RaForm } = await import('../ra-form/ra-form');
     void this.nav.push(RaForm, { id: this.record_v().id });
   }
+}
+
+/** A stored flag as the server or the offline store may hold it. */
+function isTrue(value: unknown): boolean {
+  return value === true || value === 1 || value === '1' || value === 'true';
 }

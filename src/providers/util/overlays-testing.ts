@@ -7,6 +7,8 @@ export interface ShownAlert {
   title: string;
   text: string | undefined;
   buttons: (AlertChoice | string)[];
+  /** Whether a tap beside the alert closes it. */
+  backdropDismiss: boolean;
   closed: ReplaySubject<string | undefined>;
 }
 
@@ -15,7 +17,10 @@ export interface ShownAlert {
  * "hide Retrieving Data", "toast Saved 3000 bottom", "alert Error: No record") and keeps
  * each alert open until `tap` or `close` ends it.
  */
-export class FakeOverlays implements Pick<Overlays, 'alert' | 'confirm' | 'toast' | 'during'> {
+export class FakeOverlays implements Pick<
+  Overlays,
+  'alert' | 'confirm' | 'stuckAlert' | 'toast' | 'during'
+> {
   readonly events: string[] = [];
   readonly alerts: ShownAlert[] = [];
 
@@ -27,11 +32,20 @@ export class FakeOverlays implements Pick<Overlays, 'alert' | 'confirm' | 'toast
     title: string,
     text: string | undefined,
     buttons: (AlertChoice | string)[],
+    backdropDismiss = true,
   ): Observable<string | undefined> {
     const closed = new ReplaySubject<string | undefined>(1);
-    this.alerts.push({ title, text, buttons, closed });
+    this.alerts.push({ title, text, buttons, backdropDismiss, closed });
     this.events.push(`alert ${title}${text === undefined ? '' : `: ${text}`}`);
     return closed;
+  }
+
+  stuckAlert(
+    title: string,
+    text: string | undefined,
+    buttons: (AlertChoice | string)[] = ['OK'],
+  ): Observable<string | undefined> {
+    return this.confirm(title, text, buttons, false);
   }
 
   toast(message: string, options: ToastOptions = {}): void {

@@ -39,6 +39,15 @@ export class Overlays {
     this.confirm(title, text, ['OK']);
   }
 
+  /** An alert that only its buttons close (a tap beside it does nothing); yields as `confirm`. */
+  stuckAlert(
+    title: string,
+    text: string | undefined,
+    buttons: (AlertChoice | string)[] = ['OK'],
+  ): Observable<string | undefined> {
+    return this.confirm(title, text, buttons, false);
+  }
+
   /**
    * A modal alert with these buttons, shown at once (subscribing is not needed). Yields the
    * role it closed with: the tapped button's role (undefined for a button without one),
@@ -48,10 +57,16 @@ export class Overlays {
     title: string,
     text: string | undefined,
     buttons: (AlertChoice | string)[],
+    backdropDismiss = true,
   ): Observable<string | undefined> {
     const closed = this.alertController()
       .then((alerts) =>
-        alerts.create({ header: title, ...(text === undefined ? {} : { message: text }), buttons }),
+        alerts.create({
+          header: title,
+          ...(text === undefined ? {} : { message: text }),
+          buttons,
+          backdropDismiss,
+        }),
       )
       .then(async (alert: ShownOverlay) => {
         await alert.present();
