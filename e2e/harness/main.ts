@@ -7,7 +7,10 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from '../../src/app/app.config';
 import { Config } from '../../src/app/config';
 import { MyApp } from '../../src/app/my-app';
+import { firstValueFrom, defaultIfEmpty } from 'rxjs';
+
 import { ActiveTasks } from '../../src/pages/active-tasks/active-tasks';
+import { LeadConversionFlow } from '../../src/pages/convert-leads/lead-conversion-flow';
 import { DetailPage } from '../../src/pages/detail/detail-page';
 import { ListPage } from '../../src/pages/list/list-page';
 import { ListView } from '../../src/pages/list-view/list-view';
@@ -30,6 +33,8 @@ const heardTopics: (keyof EventTopics)[] = [
   'payment_scheme:selected',
   'ro:selected:create',
   'convert_lead:selected::payment_scheme',
+  'lead:converted',
+  'isLead:converted',
 ];
 
 const switchedOff = new Set(new URLSearchParams(location.search).getAll('off'));
@@ -47,8 +52,10 @@ interface InnerNav extends HTMLElement {
 export interface Harness {
   /** Pushes a screen on the shell's inner stack, as a later screen would. */
   open(screen: string, params: Record<string, unknown>): Promise<boolean>;
-  /** Every publication on a picker topic, in order. */
+  /** Every publication on a picker or conversion topic, in order. */
   published: { topic: string; payload: unknown }[];
+  /** Starts the step-by-step lead conversion of a lead, as its detail screen's operation would. */
+  convertLeadProcess(lead: Record<string, unknown>): Promise<void>;
 }
 
 bootstrapApplication(MyApp, {
@@ -62,6 +69,12 @@ bootstrapApplication(MyApp, {
         const nav = document.querySelector<InnerNav>('page-main ion-nav');
         if (!nav) return Promise.reject(new Error('The shell is not open'));
         return nav.push(screens[screen], params);
+      },
+      convertLeadProcess(lead) {
+        const nav = document.querySelector<InnerNav>('page-main ion-nav');
+        if (!nav) return Promise.reject(new Error('The shell is not open'));
+        const flow = app.injector.get(LeadConversionFlow);
+        return firstValueFrom(flow.convertLeadProcess(lead, nav).pipe(defaultIfEmpty(undefined)));
       },
     };
     for (const topic of heardTopics) {

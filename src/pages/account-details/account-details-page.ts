@@ -71,6 +71,7 @@ export function shownValue(value: unknown): string {
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './account-details-page.html',
+  styleUrl: './account-details-page.scss',
 })
 export class AccountDetailsPage implements OnInit {
   private readonly nav = inject(IonNav);

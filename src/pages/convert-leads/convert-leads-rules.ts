@@ -1,3 +1,9 @@
+import {
+  DEPENDENT_CHOICE_TYPES,
+  controlOf,
+  rowOptions,
+} from '../../components/form-field/form-rows';
+import type { ControlKind, FormRow } from '../../components/form-field/form-types';
 import type { CurrentUser, FieldDef, ModuleRecord } from '../../providers/crm/crm-types';
 import {
   type ConversionModule,
@@ -122,4 +128,68 @@ export function stillLeadsUnit(opportunity: StepForm, lead: ModuleRecord): boole
 /** A picked unit's price is taken only when it is a price: not missing, empty or zero. */
 export function isPrice(value: unknown): boolean {
   return !isEmpty(value) && Number(value) !== 0;
+}
+
+/** Field types whose rows show their label only in the wizard. */
+const LABEL_ONLY_TYPES = ['bool', 'datetimecombo', 'datetime', 'file'];
+
+/** What the rows of a wizard step are built from. */
+export interface WizardRowSource {
+  module: ConversionModule;
+  fields: readonly string[];
+  defs: Record<string, FieldDef>;
+  currencies: readonly ModuleRecord[];
+  /** The user's date display format, which the date pickers show. */
+  dateFormat: string;
+}
+
+/**
+ * The rows of a step, laid out as the create form's with the wizard's differences: every
+ * listed field has a row, none is marked required, a phone is a text input, a date picker has
+ * no bounds, the currency choice and the payment-scheme button are the opportunity's alone,
+ * and check boxes, date-time pickers and file buttons are left out (label only). A field
+ * without a definition shows its name as its label.
+ */
+export function wizardRows(source: WizardRowSource): FormRow[] {
+  const { module, defs } = source;
+  return source.fields.map((field) => {
+    const def: FieldDef = Object.hasOwn(defs, field)
+      ? defs[field]
+      : { name: field, type: '', label: field };
+    const onOpportunity = module === 'Opportunities';
+    let control: ControlKind =
+      field === 'payment_scheme' && !onOpportunity
+        ? controlOf('account', '', def)
+        : controlOf('account', field, def);
+    if (LABEL_ONLY_TYPES.includes(def.type)) control = 'none';
+    const isCurrency = def.type === 'currency_id';
+    if (isCurrency && !onOpportunity) control = 'none';
+    return {
+      key: field,
+      field,
+      bind: isCurrency ? 'currency_id' : field,
+      label: isCurrency ? 'Currency' : (def.label ?? field),
+      control,
+      required: false,
+      markField: field,
+      options: isCurrency
+        ? source.currencies.map((c) => ({
+            name: String(c.id ?? ''),
+            value: String(c['symbol'] ?? ''),
+          }))
+        : control === 'select' || control === 'multiselect'
+          ? rowOptions('create', field, def.options, {})
+          : [],
+      disabled: field === 'name' && module !== 'Contacts' && control === 'text',
+      hint: '',
+      displayFormat: control === 'date' ? source.dateFormat : '',
+      min: '',
+      max: '',
+      hideable: module !== 'Contacts',
+      reaction:
+        module !== 'Contacts' && DEPENDENT_CHOICE_TYPES.includes(def.type)
+          ? 'selectChange'
+          : 'none',
+    };
+  });
 }

@@ -17,15 +17,10 @@ import {
   IonContent,
   IonHeader,
   IonInput,
-  IonItem,
   IonLabel,
-  IonList,
   IonNav,
   IonSegment,
   IonSegmentButton,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
@@ -45,6 +40,8 @@ import {
   tap,
 } from 'rxjs';
 
+import { FormField } from '../../components/form-field/form-field';
+import type { FormRow, RowChange } from '../../components/form-field/form-types';
 import { HomeButton } from '../../components/home-button/home-button';
 import { failureStatus } from '../../providers/crm/crm-answer';
 import type {
@@ -82,33 +79,8 @@ import {
   stepFields,
   stillLeadsUnit,
   withCurrency,
+  wizardRows,
 } from './convert-leads-rules';
-
-/** How a row of the wizard shows its field. */
-type RowControl =
-  | 'text'
-  | 'number'
-  | 'select'
-  | 'multiselect'
-  | 'currency'
-  | 'date'
-  | 'textarea'
-  | 'relate'
-  | 'payment'
-  | 'label';
-
-const TEXT_TYPES = ['varchar', 'name', 'email', 'url', 'phone'];
-const NUMBER_TYPES = ['float', 'integer', 'decimal', 'currency', 'int'];
-
-/** One shown row of a step. */
-interface StepRow {
-  field: string;
-  label: string;
-  control: RowControl;
-  inError: boolean;
-  disabled: boolean;
-  options: FieldOption[];
-}
 
 /**
  * The step-by-step lead conversion: the contact, the account and the opportunity, each a
@@ -117,6 +89,7 @@ interface StepRow {
 @Component({
   selector: 'page-convert-leads',
   imports: [
+    FormField,
     HomeButton,
     IonBackButton,
     IonButton,
@@ -124,14 +97,9 @@ interface StepRow {
     IonContent,
     IonHeader,
     IonInput,
-    IonItem,
     IonLabel,
-    IonList,
     IonSegment,
     IonSegmentButton,
-    IonSelect,
-    IonSelectOption,
-    IonTextarea,
     IonTitle,
     IonToolbar,
   ],
@@ -184,12 +152,16 @@ export class ConvertLeads implements OnInit {
     const verb = module === 'Accounts' && this.duplicate() === true ? 'Update' : 'Creating';
     return `${verb} ${module}`;
   });
-  readonly rows = computed<StepRow[]>(() => {
+  readonly rows = computed<FormRow[]>(() => {
     this.shown();
     const module = this.module();
-    return this.fields[module]
-      .filter((field) => !this.hidden(module, field))
-      .map((field) => this.row(module, field));
+    return wizardRows({
+      module,
+      fields: this.fields[module],
+      defs: this.fielddefs[module] ?? {},
+      currencies: this.list_currency ?? [],
+      dateFormat: this.sugar.date_format,
+    }).filter((row) => !this.hidden(module, row.field));
   });
 
   ngOnInit(): void {
@@ -510,53 +482,23 @@ export class ConvertLeads implements OnInit {
     return this.has(module, field) && dependents[field] === false;
   }
 
-  private row(module: ConversionModule, field: string): StepRow {
-    const def = this.fielddefs[module]?.[field];
-    const type = def?.type ?? '';
-    const control = rowControl(module, field, type);
-    return {
-      field,
-      label: type === 'currency_id' ? 'Currency' : (def?.label ?? field),
-      control,
-      inError: this.valid_fields[module][field] === true,
-      disabled: field === 'name' && module !== 'Contacts',
-      options:
-        control === 'select' || control === 'multiselect'
-          ? this.getSelectOptions(def?.options, field)
-          : [],
-    };
+  /** Whether the label of a field of the step on show is marked in error. */
+  inError(field: string): boolean {
+    return this.valid_fields[this.module()][field] === true;
   }
 
-  /** The stored currencies as the currency select offers them. */
-  currencies(): ModuleRecord[] {
-    return this.list_currency ?? [];
+  /** A row's control changed its value. */
+  rowChanged(change: RowChange): void {
+    this.setValue(change.row.bind, change.value, change.row.reaction === 'selectChange');
+  }
+
+  /** A row's button was tapped: the payment-scheme picker or the record picker. */
+  rowTapped(row: FormRow): void {
+    if (row.control === 'payment_scheme') void this.showPaymentSchemes();
+    else void this.getRelate(this.module(), row.field);
   }
 
   private changed(): void {
     this.shown.update((n) => n + 1);
-  }
-}
-
-function rowControl(module: ConversionModule, field: string, type: string): RowControl {
-  if (field === 'payment_scheme' && module === 'Opportunities') return 'payment';
-  if (TEXT_TYPES.includes(type)) return 'text';
-  if (NUMBER_TYPES.includes(type)) return 'number';
-  switch (type) {
-    case 'enum':
-    case 'radioenum':
-      return 'select';
-    case 'multienum':
-      return 'multiselect';
-    case 'currency_id':
-      return module === 'Opportunities' ? 'currency' : 'label';
-    case 'date':
-      return 'date';
-    case 'text':
-      return 'textarea';
-    case 'relate':
-    case 'parent':
-      return 'relate';
-    default:
-      return 'label';
   }
 }
