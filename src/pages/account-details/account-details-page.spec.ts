@@ -84,8 +84,11 @@ function setUp(account: ModuleRecord, server: Server = {}) {
   fixture.componentRef.setInput('lead', LEAD);
   fixture.detectChanges();
   const page = fixture.componentInstance;
-  /** Lets the lazily loaded wizard class arrive. */
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+  /** Waits until the check has ended: the wizard was pushed or an alert was shown. */
+  const settle = () =>
+    vi.waitFor(() => expect(pushed.length + overlays.alerts.length).toBeGreaterThan(0), {
+      timeout: 5000,
+    });
   return { page, overlays, calls, pushed, popped, settle };
 }
 

@@ -65,7 +65,7 @@ export class Overlays {
           header: title,
           ...(text === undefined ? {} : { message: text }),
           buttons,
-          backdropDismiss,
+          ...(backdropDismiss ? {} : { backdropDismiss: false }),
         }),
       )
       .then(async (alert: ShownOverlay) => {
