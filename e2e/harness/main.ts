@@ -3,15 +3,16 @@
 // With `?off=<switch>` it runs as an installation with that feature switch off.
 import { Type } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
+import { defaultIfEmpty, firstValueFrom } from 'rxjs';
 
 import { appConfig } from '../../src/app/app.config';
 import { Config } from '../../src/app/config';
 import { MyApp } from '../../src/app/my-app';
-import { firstValueFrom, defaultIfEmpty } from 'rxjs';
-
 import { ActiveTasks } from '../../src/pages/active-tasks/active-tasks';
 import { LeadConversionFlow } from '../../src/pages/convert-leads/lead-conversion-flow';
+import { CreatePage } from '../../src/pages/create/create-page';
 import { DetailPage } from '../../src/pages/detail/detail-page';
+import { EditPage } from '../../src/pages/edit/edit-page';
 import { ListPage } from '../../src/pages/list/list-page';
 import { ListView } from '../../src/pages/list-view/list-view';
 import { LoanCalculator } from '../../src/pages/loan-calculator/loan-calculator';
@@ -20,7 +21,9 @@ import type { EventTopics } from '../../src/providers/util/event-topics';
 
 const screens: Record<string, Type<unknown>> = {
   ActiveTasks,
+  CreatePage,
   DetailPage,
+  EditPage,
   ListPage,
   ListView,
   LoanCalculator,

@@ -7,9 +7,9 @@ export interface ShownAlert {
   title: string;
   text: string | undefined;
   buttons: (AlertChoice | string)[];
-  /** Whether a tap beside the alert closes it. */
-  backdropDismiss: boolean;
   closed: ReplaySubject<string | undefined>;
+  /** False when a tap beside the alert does not close it. */
+  backdropDismiss?: boolean;
 }
 
 /**
@@ -32,10 +32,10 @@ export class FakeOverlays implements Pick<
     title: string,
     text: string | undefined,
     buttons: (AlertChoice | string)[],
-    backdropDismiss = true,
+    options: { backdropDismiss?: boolean } = {},
   ): Observable<string | undefined> {
     const closed = new ReplaySubject<string | undefined>(1);
-    this.alerts.push({ title, text, buttons, backdropDismiss, closed });
+    this.alerts.push({ title, text, buttons, closed, ...options });
     this.events.push(`alert ${title}${text === undefined ? '' : `: ${text}`}`);
     return closed;
   }
@@ -45,7 +45,7 @@ export class FakeOverlays implements Pick<
     text: string | undefined,
     buttons: (AlertChoice | string)[] = ['OK'],
   ): Observable<string | undefined> {
-    return this.confirm(title, text, buttons, false);
+    return this.confirm(title, text, buttons, { backdropDismiss: false });
   }
 
   toast(message: string, options: ToastOptions = {}): void {

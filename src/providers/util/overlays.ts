@@ -45,19 +45,20 @@ export class Overlays {
     text: string | undefined,
     buttons: (AlertChoice | string)[] = ['OK'],
   ): Observable<string | undefined> {
-    return this.confirm(title, text, buttons, false);
+    return this.confirm(title, text, buttons, { backdropDismiss: false });
   }
 
   /**
    * A modal alert with these buttons, shown at once (subscribing is not needed). Yields the
    * role it closed with: the tapped button's role (undefined for a button without one),
-   * 'backdrop' when closed beside the buttons; undefined when it could not be shown.
+   * 'backdrop' when closed beside the buttons; undefined when it could not be shown. With
+   * `backdropDismiss` false a tap beside it does not close it.
    */
   confirm(
     title: string,
     text: string | undefined,
     buttons: (AlertChoice | string)[],
-    backdropDismiss = true,
+    options: { backdropDismiss?: boolean } = {},
   ): Observable<string | undefined> {
     const closed = this.alertController()
       .then((alerts) =>
@@ -65,7 +66,7 @@ export class Overlays {
           header: title,
           ...(text === undefined ? {} : { message: text }),
           buttons,
-          ...(backdropDismiss ? {} : { backdropDismiss: false }),
+          ...options,
         }),
       )
       .then(async (alert: ShownOverlay) => {
