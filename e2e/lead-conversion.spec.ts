@@ -306,6 +306,61 @@ test.describe('the step-by-step conversion', () => {
     ]);
   });
 
+  test('a unit picked on the opportunity step brings its price and the payment schemes of its business entity', async ({
+    page,
+    request,
+  }) => {
+    const server = await serverSession(request);
+    const lead = await seededLead(server, 'Quiambao');
+    // The unit of another seeded lead, available and named by nothing else.
+    const other = await seededLead(server, 'Sarmiento');
+    const picked = await server.get(`tlmr_Rental_Objects/${other['tlmr_rental_objects_id_leads']}`);
+    await startStepByStep(page, lead);
+    await step(page, 'Next', 'Creating Accounts');
+    await step(page, 'Next', 'Creating Opportunities');
+    await field(page, 'tlmr_rental_object_opportunities_name').locator('ion-button').click();
+    const list = page.locator('page-list');
+    await list.locator('ion-searchbar input').fill(String(picked['name']));
+    await list.getByRole('button', { name: 'Search', exact: true }).click();
+    await waitForLoad(page);
+    await list
+      .locator('ion-list.records ion-item[button]', { hasText: String(picked['name']) })
+      .click();
+    await expect(list).toHaveCount(0);
+    await expect(field(page, 'tlmr_rental_object_opportunities_name')).toContainText(
+      String(picked['name']),
+    );
+    await expect(inputOf(page, 'amount')).toHaveValue(String(picked['package_price']));
+
+    await wizard(page).locator('[data-testid="field-payment_scheme"] ion-button').click();
+    const schemes = page.locator('page-list-view ion-list ion-item[button]');
+    await expect(schemes.first()).toBeVisible();
+    const entity = String(picked['ro_business_entity_id']);
+    const offered = (
+      await server.get(
+        `tlmr_PaymentScheme?filter[0][business_entity_id]=${encodeURIComponent(entity)}&max_num=-1`,
+      )
+    ).records as Row[];
+    const scheme = ((await schemes.first().locator('h2').textContent()) ?? '').trim();
+    expect(offered.map((s) => s['name'])).toContain(scheme);
+    await schemes.first().click();
+    await expect(page.locator('page-list-view')).toHaveCount(0);
+    await expect(wizard(page).locator('[data-testid="field-payment_scheme"]')).toContainText(
+      scheme,
+    );
+    await keepScreenshot(page, 'lead-conversion-wizard-picked-unit');
+    await fillOpportunity(page);
+    await saveAndConvert(page);
+
+    const converted = await server.get(`Leads/${lead.id}`);
+    const opportunity = await server.get(`Opportunities/${(converted['opportunity'] as Row).id}`);
+    expect(opportunity['tlmr_rental_object_opportunities_id']).toBe(picked.id);
+    expect(Number(opportunity['amount'])).toBe(Number(picked['package_price']));
+    expect(opportunity['tlmr_paymentscheme_id_c']).toBe(
+      offered.find((s) => s['name'] === scheme)?.id,
+    );
+  });
+
   test('an account of someone else quiet for 45 days is taken over and updated', async ({
     page,
     request,
