@@ -194,11 +194,10 @@ function bindValue(kind: Kind, v: unknown): unknown {
 
 const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => '\\' + c);
 
-function fieldCondition(module: string, field: string, filter: unknown): Sql {
-  // SugarCRM filters a person's or an account's addresses by `email`; the primary one is kept here.
-  if (field === 'email' && !fieldDef(module, 'email') && fieldDef(module, 'email1')) {
-    return fieldCondition(module, 'email1', filter);
-  }
+function fieldCondition(module: string, name: string, filter: unknown): Sql {
+  // `email` stands for the record's e-mail address, as in SugarCRM's filters; records keep
+  // their primary address in `email1`.
+  const field = name === 'email' && !fieldDef(module, 'email') ? 'email1' : name;
   const def = requireField(module, field);
   const kind = kindOf(def);
   const ops: Record<string, unknown> = isMap(filter) ? filter : { $equals: filter };
