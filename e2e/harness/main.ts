@@ -6,11 +6,13 @@
 // that time.
 import { Type } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
+import { defaultIfEmpty, firstValueFrom } from 'rxjs';
 
 import { appConfig } from '../../src/app/app.config';
 import { Config, type EnvironmentName } from '../../src/app/config';
 import { MyApp } from '../../src/app/my-app';
 import { ActiveTasks } from '../../src/pages/active-tasks/active-tasks';
+import { LeadConversionFlow } from '../../src/pages/convert-leads/lead-conversion-flow';
 import { CreatePage } from '../../src/pages/create/create-page';
 import { DetailPage } from '../../src/pages/detail/detail-page';
 import { EditPage } from '../../src/pages/edit/edit-page';
@@ -39,6 +41,8 @@ const heardTopics: (keyof EventTopics)[] = [
   'payment_scheme:selected',
   'ro:selected:create',
   'convert_lead:selected::payment_scheme',
+  'lead:converted',
+  'isLead:converted',
 ];
 
 const query = new URLSearchParams(location.search);
@@ -67,11 +71,13 @@ interface InnerNav extends HTMLElement {
 export interface Harness {
   /** Pushes a screen on the shell's inner stack, as a later screen would. */
   open(screen: string, params: Record<string, unknown>): Promise<boolean>;
-  /** Every publication on a picker topic, in order. */
+  /** Every publication on a picker or conversion topic, in order. */
   published: { topic: string; payload: unknown }[];
   /** The app's offline store and synchronisation, for the fault test to drive as the forms do. */
   offline: Offline;
   sync: Synchronisation;
+  /** Starts the step-by-step lead conversion of a lead, as its detail screen's operation would. */
+  convertLeadProcess(lead: Record<string, unknown>): Promise<void>;
 }
 
 bootstrapApplication(MyApp, {
@@ -87,6 +93,12 @@ bootstrapApplication(MyApp, {
         const nav = document.querySelector<InnerNav>('page-main ion-nav');
         if (!nav) return Promise.reject(new Error('The shell is not open'));
         return nav.push(screens[screen], params);
+      },
+      convertLeadProcess(lead) {
+        const nav = document.querySelector<InnerNav>('page-main ion-nav');
+        if (!nav) return Promise.reject(new Error('The shell is not open'));
+        const flow = app.injector.get(LeadConversionFlow);
+        return firstValueFrom(flow.convertLeadProcess(lead, nav).pipe(defaultIfEmpty(undefined)));
       },
     };
     for (const topic of heardTopics) {

@@ -3,6 +3,7 @@ import type { ServerSettings } from '../config';
 import { createRecord, linkRecords, manila, type CrmRecord } from '../db/records';
 import { setCredentials } from '../http/auth';
 import { Random } from './random';
+import { seedConversionLeads } from './conversion-leads';
 import { pdfDocument, samplePng, sitePlanSvg, type PlanUnit } from './files';
 import { storeFile } from '../db/files';
 import { seedVisitsAndFiles } from './visits-and-files';
@@ -937,6 +938,14 @@ export function seedDatabase(db: Db, settings: ServerSettings) {
       project: projects[0],
       lead: leads[0],
     });
+
+    seedConversionLeads(
+      db,
+      ctx,
+      { demo, other: activeAgents.find((a) => a.id !== demo.id)! },
+      freeUnits[0],
+      SEED + 2,
+    );
 
     for (const u of users) void u;
     db.prepare('DELETE FROM notifications').run();

@@ -51,6 +51,7 @@ import { EventBus } from '../../providers/util/event-bus';
 import { Overlays, failureMessage } from '../../providers/util/overlays';
 import { SugarUtility } from '../../providers/util/sugar-utility';
 import { UtilProvider } from '../../providers/util/util-provider';
+import { LeadConversionFlow } from '../convert-leads/lead-conversion-flow';
 import { ModuleFieldDefsLoader } from '../list/module-field-defs';
 import { DetailPopover, type PopoverChoice } from './detail-popover';
 import { RecordFiles } from './record-files';
@@ -120,6 +121,7 @@ export class DetailPage implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly siteCheckin = inject(SiteCheckin);
   private readonly recordFiles = inject(RecordFiles);
+  private readonly conversion = inject(LeadConversionFlow);
 
   readonly module = input<string>('');
   readonly id = input<string | number>('');
@@ -154,6 +156,10 @@ export class DetailPage implements OnInit {
   /** A check-in is being recorded: a second tap must not record a second visit. */
   readonly checkingIn = signal(false);
   readonly isSite = computed(() => this.module() === SITES);
+  /** A lead already converted. */
+  readonly isConverted = signal(false);
+  /** A lead conversion is running; a second tap meanwhile does nothing. */
+  isLoading = false;
 
   readonly isAppUser = computed(() => this.module() === APP_USER);
   readonly info = computed(() => {
@@ -177,6 +183,10 @@ export class DetailPage implements OnInit {
   readonly showsToggle = computed(() => !this.isAppUser() && this.summary());
   readonly showsRelated = computed(
     () => !this.collapsed() && this.summary() && this.subpanels().length > 0,
+  );
+  readonly showsConvert = computed(
+    () =>
+      this.module() === 'Leads' && !this.isConverted() && this.isReady() && !this.sugar.isOffline,
   );
   readonly showsCreateLead = computed(
     () => this.module() === 'tlmr_Rental_Objects' && this.record_v()['status'] === 'available',
@@ -231,6 +241,12 @@ export class DetailPage implements OnInit {
         takeUntilDestroyed(this.destroyRef),
       )
       .subscribe((record) => this.showRecord(record));
+    if (module === 'Leads') {
+      this.events
+        .on('lead:converted')
+        .pipe(takeUntilDestroyed(this.destroyRef))
+        .subscribe(() => this.isConverted.set(true));
+    }
     this.events.publish('change_view', 'detail');
     this.edittable.set(isEdittable(module, {}));
     this.overlays
@@ -251,6 +267,7 @@ export class DetailPage implements OnInit {
       switchMap((record) => {
         this.showRecord(record);
         this.loadLocation(record);
+        if (module === 'Leads') this.isConverted.set(isTrue(record['converted']));
         if (module === 'Opportunities') this.edittable.set(isEdittable(module, record));
         return this.sugar.isOffline ? of(true) : this.checkModule(module, record);
       }),
@@ -418,6 +435,27 @@ export class DetailPage implements OnInit {
     });
   }
 
+  /** "Convert Lead": the one-step conversion of this lead. */
+  convert_lead(): void {
+    this.runConversion((lead) => this.conversion.convertLead(lead, this.nav));
+  }
+
+  /** The step-by-step conversion with its duplicate-account check; no control calls it. */
+  convertLeadProcess(): void {
+    this.runConversion((lead) => this.conversion.convertLeadProcess(lead, this.nav));
+  }
+
+  private runConversion(run: (lead: ModuleRecord) => Observable<void>): void {
+    if (this.isLoading) return;
+    this.isLoading = true;
+    run(this.record_v())
+      .pipe(
+        finalize(() => (this.isLoading = false)),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe();
+  }
+
   async showImageMap(): Promise<void> {
     const { ImageMapPage } = await import('../image-map/image-map-page');
     void this.nav.push(ImageMapPage, {
@@ -484,4 +522,9 @@ export class DetailPage implements OnInit {
     const { RaForm } = await import('../ra-form/ra-form');
     void this.nav.push(RaForm, { id: this.record_v().id });
   }
+}
+
+/** A stored flag as the server or the offline store may hold it. */
+function isTrue(value: unknown): boolean {
+  return value === true || value === 1 || value === '1' || value === 'true';
 }

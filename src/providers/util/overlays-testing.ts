@@ -19,7 +19,7 @@ export interface ShownAlert {
  */
 export class FakeOverlays implements Pick<
   Overlays,
-  'alert' | 'confirm' | 'toast' | 'during' | 'tellFailure'
+  'alert' | 'confirm' | 'stuckAlert' | 'toast' | 'during' | 'tellFailure'
 > {
   readonly events: string[] = [];
   readonly alerts: ShownAlert[] = [];
@@ -38,6 +38,14 @@ export class FakeOverlays implements Pick<
     this.alerts.push({ title, text, buttons, closed, ...options });
     this.events.push(`alert ${title}${text === undefined ? '' : `: ${text}`}`);
     return closed;
+  }
+
+  stuckAlert(
+    title: string,
+    text: string | undefined,
+    buttons: (AlertChoice | string)[] = ['OK'],
+  ): Observable<string | undefined> {
+    return this.confirm(title, text, buttons, { backdropDismiss: false });
   }
 
   toast(message: string, options: ToastOptions = {}): void {

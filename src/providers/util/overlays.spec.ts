@@ -324,6 +324,16 @@ describe('Overlays alerts and toasts', () => {
       { header: 'Only Number is allowed', buttons: ['OK'] },
     ],
     [
+      'an alert that a tap beside it does not close',
+      (overlays) => overlays.stuckAlert('Warning !', 'Rental Object must be available'),
+      {
+        header: 'Warning !',
+        message: 'Rental Object must be available',
+        buttons: ['OK'],
+        backdropDismiss: false,
+      },
+    ],
+    [
       'a toast of 3000 ms at the bottom by default',
       (overlays) => overlays.toast('Saved'),
       { message: 'Saved', duration: 3000, position: 'bottom' },

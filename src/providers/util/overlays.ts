@@ -48,6 +48,15 @@ export class Overlays {
     this.confirm(title, text, ['OK']);
   }
 
+  /** An alert that only its buttons close (a tap beside it does nothing); yields as `confirm`. */
+  stuckAlert(
+    title: string,
+    text: string | undefined,
+    buttons: (AlertChoice | string)[] = ['OK'],
+  ): Observable<string | undefined> {
+    return this.confirm(title, text, buttons, { backdropDismiss: false });
+  }
+
   /**
    * A modal alert with these buttons, shown at once (subscribing is not needed). Yields the
    * role it closed with: the tapped button's role (undefined for a button without one),

@@ -1,0 +1,315 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { IonNav } from '@ionic/angular';
+import { Observable, Subject, of, throwError } from 'rxjs';
+
+import { ShellNavigation } from '../../components/home-button/shell-navigation';
+import { Auth } from '../../providers/crm/auth';
+import type { FieldDef, ModuleRecord } from '../../providers/crm/crm-types';
+import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { UNIT_TAKEN_TEXT } from '../../providers/crm/lead-conversion';
+import { SugarService } from '../../providers/crm/sugar-service';
+import { Offline } from '../../providers/offline/offline';
+import { EventBus } from '../../providers/util/event-bus';
+import { Overlays } from '../../providers/util/overlays';
+import { FakeOverlays } from '../../providers/util/overlays-testing';
+import { UtilProvider } from '../../providers/util/util-provider';
+import { ConvertLeads } from './convert-leads';
+
+const LAYOUTS: Record<string, string[]> = {
+  Contacts: ['first_name', 'last_name', 'email1', 'assigned_user_name'],
+  Accounts: ['name', 'email1', 'phone_office', 'team_name'],
+  Opportunities: [
+    'name',
+    'account_name',
+    'amount',
+    'sales_stage',
+    'tlmr_rental_object_opportunities_name',
+  ],
+};
+
+const def = (name: string, type = 'varchar', extra: Partial<FieldDef> = {}): FieldDef => ({
+  name,
+  type,
+  label: `L ${name}`,
+  ...extra,
+});
+
+const DEFS: Record<string, Record<string, FieldDef>> = {
+  Contacts: {
+    first_name: def('first_name'),
+    last_name: def('last_name', 'varchar', { required: 1 }),
+    email: def('email', 'email'),
+  },
+  Accounts: {
+    name: def('name', 'name', { required: 1 }),
+    phone_office: def('phone_office', 'phone'),
+  },
+  Opportunities: {
+    name: def('name', 'name'),
+    account_name: def('account_name', 'relate', {
+      id_name: 'account_id',
+      related_module: 'Accounts',
+    }),
+    amount: def('amount', 'currency'),
+    sales_stage: def('sales_stage', 'enum'),
+    tlmr_rental_object_opportunities_name: def('tlmr_rental_object_opportunities_name', 'relate', {
+      id_name: 'tlmr_rental_object_opportunities_id',
+      related_module: 'tlmr_Rental_Objects',
+    }),
+  },
+};
+
+const LEAD: ModuleRecord = {
+  id: 'lead-1',
+  name: 'Carmela Dizon',
+  first_name: 'Carmela',
+  last_name: 'Dizon',
+  email1: 'carmela@example.com',
+  phone_work: '02-8123',
+  leads_rental_object: 'T-A 12B',
+  tlmr_rental_objects_id_leads: 'unit-1',
+};
+
+const ACCOUNT: ModuleRecord = {
+  id: 'acc-1',
+  name: 'Carmela Dizon',
+  email1: 'old@example.com',
+  phone_office: '02-7000',
+  tlmr_kavrinappuser_accounts_id: 'someone',
+};
+
+const UNIT = { id: 'unit-1', package_price: '4500000', ro_business_entity_id: 'be-1' };
+
+interface Options {
+  duplicate?: boolean;
+  unit?: () => Observable<ModuleRecord>;
+  convert?: (call: number) => Observable<unknown>;
+  counts?: Record<string, number>;
+}
+
+function setUp(options: Options = {}) {
+  const overlays = new FakeOverlays();
+  const calls: string[] = [];
+  const popped: boolean[] = [];
+  const pushed: [unknown, Record<string, unknown>][] = [];
+  let converts = 0;
+  const sugar = {
+    token: 'T1',
+    user: { id: 'agent-1', tlmr_kavrinappteam_tlmr_kavrinapuser: { id: 'team-1' } },
+    fielddefs: {} as Record<string, unknown>,
+    sugarPreferences: { currency: '-99' },
+    date_format: 'YYYY/MM/DD',
+    getViewFields: (module: string) => [...(LAYOUTS[module] ?? [])],
+    getRecord: (module: string, id: string) => {
+      calls.push(`getRecord ${module} ${id}`);
+      return (options.unit ?? (() => of(UNIT)))();
+    },
+    duplicateCheck: (module: string, condition: unknown) => {
+      calls.push(`duplicateCheck ${module} ${JSON.stringify(condition)}`);
+      return of({ record_count: options.counts?.[module] ?? 0 });
+    },
+    updateRecord: (module: string, id: string, body: Record<string, unknown>) => {
+      calls.push(`updateRecord ${module} ${id} ${sugar.token}`);
+      body['email'] = [{ email_address: body['email1'] }];
+      return of(body);
+    },
+    convertLead: (id: string, body: unknown) => {
+      calls.push(`convertLead ${id} ${sugar.token}`);
+      calls.push(JSON.stringify(body));
+      return (options.convert ?? (() => of({})))(++converts);
+    },
+  };
+  const stored = Object.entries(DEFS).map(([module_name, module_fields]) => ({
+    module_name,
+    module_fields,
+  }));
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: SugarService, useValue: sugar },
+      { provide: Auth, useValue: { reAuth: () => of({ result: 0, token: 'T2' }) } },
+      { provide: Overlays, useValue: overlays },
+      { provide: CustomEndpoints, useValue: {} },
+      {
+        provide: Offline,
+        useValue: {
+          get: (key: string) => of(key === 'fielddefs' ? stored : [{ id: '-99', symbol: '₱' }]),
+        },
+      },
+      {
+        provide: UtilProvider,
+        useValue: {
+          checkDependent: () => ({}),
+          getSelectOptions: () => [],
+        },
+      },
+      {
+        provide: IonNav,
+        useValue: {
+          push: (page: unknown, params: Record<string, unknown>) => pushed.push([page, params]),
+          pop: () => popped.push(true),
+        },
+      },
+      { provide: ShellNavigation, useValue: { goHome: () => undefined } },
+    ],
+  });
+  const published: string[] = [];
+  const bus = TestBed.inject(EventBus);
+  bus.on('lead:converted').subscribe(() => published.push('lead:converted'));
+  bus.on('isLead:converted').subscribe(() => published.push('isLead:converted'));
+  const fixture = TestBed.createComponent(ConvertLeads);
+  fixture.componentRef.setInput('record', LEAD);
+  fixture.componentRef.setInput('duplicate', options.duplicate ?? false);
+  if (options.duplicate) fixture.componentRef.setInput('account', ACCOUNT);
+  fixture.detectChanges();
+  const page = fixture.componentInstance;
+  /** Accepts the three steps in order. */
+  const acceptAll = () => {
+    page.create('Contacts');
+    page.create('Accounts');
+    page.data.Opportunities['sales_stage'] = 'Prospecting';
+    page.create('Opportunities');
+  };
+  return { page, overlays, calls, popped, pushed, published, bus, acceptAll };
+}
+
+describe('ConvertLeads', () => {
+  it('prefills the steps from the lead and numbers the new account and opportunity', () => {
+    const t = setUp({ counts: { Accounts: 3, Opportunities: 9 } });
+    expect(t.page.fields).toEqual({
+      Contacts: ['first_name', 'last_name', 'email1'],
+      Accounts: ['name', 'email1', 'phone_office'],
+      Opportunities: [
+        'name',
+        'currency_id',
+        'amount',
+        'sales_stage',
+        'tlmr_rental_object_opportunities_name',
+      ],
+    });
+    expect(t.page.data.Accounts).toEqual({
+      name: 'Dizon Carmela  03',
+      email1: 'carmela@example.com',
+      phone_office: '02-8123',
+    });
+    expect(t.page.data.Opportunities).toEqual({
+      name: 'Dizon Carmela 9',
+      currency_id: '-99',
+      amount: '4500000',
+      tlmr_rental_object_opportunities_name: 'T-A 12B',
+      tlmr_rental_object_opportunities_id: 'unit-1',
+    });
+    expect(t.page.businessEntity).toBe('be-1');
+    expect(t.calls.filter((c) => c.startsWith('duplicateCheck'))).toEqual([
+      'duplicateCheck Accounts {"name":{"$starts":"Dizon Carmela"},"email":"carmela@example.com"}',
+      'duplicateCheck Opportunities {"name":{"$starts":"Dizon Carmela"}}',
+    ]);
+    expect(t.page.heading()).toBe('Creating Contacts');
+  });
+
+  it('a late answer about the lead’s unit leaves a unit the agent picked meanwhile', () => {
+    const late = new Subject<ModuleRecord>();
+    const t = setUp({ unit: () => late });
+    t.bus.publish('convert_lead:record:selected', {
+      id: 'unit-9',
+      name: 'T-B 3A',
+      module_type: 'Opportunities',
+      fielddefs: DEFS['Opportunities']['tlmr_rental_object_opportunities_name'],
+      package_price: '5200000',
+      data: { id: 'unit-9', ro_business_entity_id: 'be-9' },
+    });
+    late.next(UNIT);
+    expect(t.page.data.Opportunities['tlmr_rental_object_opportunities_id']).toBe('unit-9');
+    expect(t.page.data.Opportunities['amount']).toBe('5200000');
+    expect(t.page.businessEntity).toBe('be-9');
+  });
+
+  it('keeps a step with a required field left empty, then accepts it with the agent as owner', () => {
+    const t = setUp();
+    t.page.data.Contacts['last_name'] = '';
+    t.page.create('Contacts');
+    expect(t.page.module()).toBe('Contacts');
+    expect(t.page.inError('last_name')).toBe(true);
+    t.page.setValue('last_name', 'Dizon');
+    t.page.create('Contacts');
+    expect(t.page.module()).toBe('Accounts');
+    expect(t.page.fdata.modules.Contacts).toBe(t.page.data.Contacts);
+    expect(t.page.data.Contacts).toMatchObject({
+      tlmr_kavrinappuser_contacts_id: 'agent-1',
+      tlmr_kavrinappteam_contacts_id: 'team-1',
+    });
+  });
+
+  it('a change on an earlier step after Previous is checked again and sent', () => {
+    const t = setUp();
+    t.page.create('Contacts');
+    t.page.create('Accounts');
+    t.page.previous('Contacts');
+    t.page.setValue('first_name', 'Carmelita');
+    t.page.create('Contacts');
+    t.page.create('Accounts');
+    t.page.data.Opportunities['sales_stage'] = 'Prospecting';
+    t.page.create('Opportunities');
+    const body = JSON.parse(t.calls[t.calls.indexOf('convertLead lead-1 T1') + 1]);
+    expect(Object.keys(body.modules)).toEqual(['Contacts', 'Accounts', 'Opportunities']);
+    expect(body.modules.Contacts.first_name).toBe('Carmelita');
+  });
+
+  it('with an existing account updates it first, converts once, announces, and OK closes the wizard', () => {
+    const t = setUp({
+      duplicate: true,
+      convert: (call) =>
+        call === 1 ? throwError(() => new HttpErrorResponse({ status: 401 })) : of({}),
+    });
+    expect(t.page.heading()).toBe('Creating Contacts');
+    t.page.module.set('Accounts');
+    expect(t.page.heading()).toBe('Update Accounts');
+    t.page.module.set('Contacts');
+    expect(t.page.data.Accounts).toEqual({
+      name: 'Carmela Dizon',
+      email1: 'old@example.com',
+      phone_office: '02-7000',
+      id: 'acc-1',
+      tlmr_kavrinappuser_accounts_id: 'agent-1',
+      tlmr_kavrinappteam_accounts_id: 'team-1',
+    });
+    expect(t.calls.some((c) => c.startsWith('duplicateCheck Accounts'))).toBe(false);
+    t.acceptAll();
+    const steps = t.calls.filter((c) => !c.startsWith('{') && !c.startsWith('getRecord'));
+    expect(steps.filter((c) => !c.startsWith('duplicateCheck'))).toEqual([
+      'updateRecord Accounts acc-1 T1',
+      'convertLead lead-1 T1',
+      'convertLead lead-1 T2',
+    ]);
+    const body = JSON.parse(t.calls.at(-1)!);
+    expect(body.modules.Accounts.email).toEqual([{ email_address: 'old@example.com' }]);
+    expect(body.modules.Opportunities).toMatchObject({
+      account_name: 'Carmela Dizon',
+      account_id: 'acc-1',
+    });
+    expect(t.published).toEqual(['lead:converted', 'isLead:converted']);
+    expect(t.overlays.alerts.map((a) => [a.title, a.text, a.backdropDismiss])).toEqual([
+      ['Lead Converted', 'Lead successfully converted', false],
+    ]);
+    expect(t.popped).toEqual([]);
+    t.overlays.tap('OK');
+    expect(t.popped).toEqual([true]);
+  });
+
+  it.each([422, 424])(
+    'a %i tells the agent the unit was taken; the values stay for another try',
+    (status) => {
+      const t = setUp({
+        convert: (call) =>
+          call === 1 ? throwError(() => new HttpErrorResponse({ status })) : of({}),
+      });
+      t.acceptAll();
+      expect(t.overlays.alerts.map((a) => [a.title, a.text])).toEqual([['Error', UNIT_TAKEN_TEXT]]);
+      expect(t.published).toEqual([]);
+      expect(t.page.module()).toBe('Opportunities');
+      t.overlays.tap('OK');
+      t.page.create('Opportunities');
+      expect(t.published).toEqual(['lead:converted', 'isLead:converted']);
+    },
+  );
+});
