@@ -4,7 +4,7 @@ import { listArgs, requireModule, runCount, runList } from './lists';
 import { bodyMap } from '../http/context';
 import { invalidParameter, notFound } from '../http/errors';
 import { requireField } from '../meta/modules';
-import { assertUnitFree } from './sales-rules';
+import { assertSaleRules } from './sales-rules';
 
 type P = { module: string; id: string; field: string };
 
@@ -56,7 +56,7 @@ export async function recordRoutes(app: FastifyInstance) {
     requireModule(module);
     const body = bodyMap(req);
     return db.transaction(() => {
-      assertUnitFree(db, module, null, body, 422);
+      assertSaleRules(db, req.userId, module, null, body);
       return createRecord({ db, userId: req.userId }, module, body);
     })();
   });
@@ -67,7 +67,7 @@ export async function recordRoutes(app: FastifyInstance) {
     const body = bodyMap(req);
     return db.transaction(() => {
       if (!readRecord(db, module, id)) throw recordMissing(module, id);
-      assertUnitFree(db, module, id, body, 422);
+      assertSaleRules(db, req.userId, module, id, body);
       return updateRecord({ db, userId: req.userId }, module, id, body);
     })();
   });
