@@ -17,7 +17,11 @@ export type PickerTopic =
   | 'rental:selected'
   | 'payment_scheme:selected'
   | 'ro:selected:create'
-  | 'convert_lead:selected::payment_scheme';
+  | 'convert_lead:selected::payment_scheme'
+  | RelateFieldTopic;
+
+/** The topic one relate-field control gives its picker list, so its picks reach it alone. */
+export type RelateFieldTopic = `relate_field:selected:${string}`;
 
 /** Every topic of the app-wide event bus with the type of its one payload. */
 export interface EventTopics {
@@ -36,6 +40,8 @@ export interface EventTopics {
   'isLead:converted': void;
   /** The name of the screen just shown ("detail"). */
   change_view: string;
+  /** The record picked in a relate-field control's own picker list. */
+  [relateField: RelateFieldTopic]: ModuleRecord;
   /** Published by the network watch on a disconnect, after the view last announced. */
   [disconnected: `disconnected_${string}`]: void;
 }
