@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { firstValueFrom, of } from 'rxjs';
+import { firstValueFrom, of, switchMap } from 'rxjs';
 
 import { Auth } from '../../providers/crm/auth';
 import { FileTransfers } from '../../providers/crm/file-transfers';
@@ -40,8 +40,13 @@ describe('UnitHold', () => {
     hold = TestBed.inject(UnitHold);
   });
 
+  /** The Save of the hold form: the unit check, then the writes. */
   const holdUnit = (progress: HoldProgress = {}) =>
-    firstValueFrom(hold.holdUnit(UNIT, { ...FORM }, PHOTO, progress));
+    firstValueFrom(
+      hold
+        .checkUnit(UNIT, progress)
+        .pipe(switchMap(() => hold.writeUnitHold(UNIT, { ...FORM }, PHOTO, progress))),
+    );
   const stopped = (run: Promise<unknown>) =>
     run.then(
       () => undefined,

@@ -96,28 +96,28 @@ export class UnitHold {
   private readonly renewal = inject(TokenRenewal);
 
   /**
-   * The unit check (only before the opportunity exists: afterwards the unit is this hold's),
-   * the opportunity, the ID document, its upload, the stage and the unit's status.
-   * `checked` runs between the unit check and the first write.
+   * Yields once when the unit is still available; fails with `HoldStopped` otherwise. Only
+   * before the opportunity exists: afterwards the unit is this hold's.
    */
-  holdUnit(
+  checkUnit(unit: ModuleRecord, progress: HoldProgress): Observable<void> {
+    if (progress.opportunity) return of(undefined);
+    return this.step(() => this.sugar.getRecord(UNIT_MODULE, String(unit.id ?? ''))).pipe(
+      map((current) => {
+        if (current?.['status'] !== 'available') throw new HoldStopped('unavailable');
+      }),
+      this.stopsOnFailure(),
+    );
+  }
+
+  /** The opportunity, the ID document, its upload, the stage and the unit's status. */
+  writeUnitHold(
     unit: ModuleRecord,
     form: ModuleRecord,
     photo: string,
     progress: HoldProgress,
-    checked: () => void = () => undefined,
   ): Observable<HoldResult> {
     const unitId = String(unit.id ?? '');
-    const check = progress.opportunity
-      ? of(undefined)
-      : this.step(() => this.sugar.getRecord(UNIT_MODULE, unitId)).pipe(
-          map((current) => {
-            if (current?.['status'] !== 'available') throw new HoldStopped('unavailable');
-          }),
-        );
-    return check.pipe(
-      tap(() => checked()),
-      switchMap(() => this.createOpportunity(unit, form, progress)),
+    return this.createOpportunity(unit, form, progress).pipe(
       switchMap((opportunity) => this.attachPhoto(opportunity, photo, progress)),
       switchMap((opportunity) => this.setStage(opportunity, progress)),
       switchMap((opportunity) =>
