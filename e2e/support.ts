@@ -52,6 +52,14 @@ export async function serverSession(request: APIRequestContext) {
       expect(response.ok(), path).toBeTruthy();
       return response.json();
     },
+    async put(path: string, data: unknown) {
+      const response = await request.put(`/prod/rest/v10/${path}`, {
+        headers: { 'OAuth-Token': token },
+        data,
+      });
+      expect(response.ok(), path).toBeTruthy();
+      return response.json();
+    },
     async get(path: string) {
       const response = await request.get(`/prod/rest/v10/${path}`, {
         headers: { 'OAuth-Token': token },

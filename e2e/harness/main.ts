@@ -9,18 +9,22 @@ import { Config } from '../../src/app/config';
 import { MyApp } from '../../src/app/my-app';
 import { ActiveTasks } from '../../src/pages/active-tasks/active-tasks';
 import { DetailPage } from '../../src/pages/detail/detail-page';
+import { Dragonpay } from '../../src/pages/dragonpay/dragonpay';
 import { ListPage } from '../../src/pages/list/list-page';
 import { ListView } from '../../src/pages/list-view/list-view';
 import { LoanCalculator } from '../../src/pages/loan-calculator/loan-calculator';
+import { RaForm } from '../../src/pages/ra-form/ra-form';
 import { EventBus } from '../../src/providers/util/event-bus';
 import type { EventTopics } from '../../src/providers/util/event-topics';
 
 const screens: Record<string, Type<unknown>> = {
   ActiveTasks,
   DetailPage,
+  Dragonpay,
   ListPage,
   ListView,
   LoanCalculator,
+  RaForm,
 };
 
 const heardTopics: (keyof EventTopics)[] = [

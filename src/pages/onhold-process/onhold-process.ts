@@ -156,6 +156,12 @@ export class OnholdProcess implements OnInit {
       );
   }
 
+  /** The currency stays the number -99 in the form values; its choices are keyed by text. */
+  rowValue(row: FormRow): unknown {
+    const value = this.values()[row.bind];
+    return row.bind === 'currency_id' && typeof value === 'number' ? String(value) : value;
+  }
+
   setAccountValue(account: ModuleRecord): void {
     this.values.update((values) => ({ ...values, ...accountValues(this.record(), account) }));
   }
