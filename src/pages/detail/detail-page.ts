@@ -361,7 +361,7 @@ export class DetailPage implements OnInit {
   }
 
   async createLead(): Promise<void> {
-    const { CreatePage } = await import('../placeholder/create-page');
+    const { CreatePage } = await import('../create/create-page');
     const unit = this.record_v();
     void this.nav.push(CreatePage, {
       module: 'Leads',

@@ -15,7 +15,7 @@ import { EventBus } from '../../providers/util/event-bus';
 import type { RelateSelection } from '../../providers/util/event-topics';
 import { Overlays } from '../../providers/util/overlays';
 import { FakeOverlays } from '../../providers/util/overlays-testing';
-import { CreatePage } from '../placeholder/create-page';
+import { CreatePage } from '../create/create-page';
 import { DetailPage } from '../detail/detail-page';
 import { ListPage } from './list-page';
 import { ModuleFieldDefsLoader } from './module-field-defs';

@@ -67,7 +67,7 @@ import { dateToDB } from '../../providers/util/date-formats';
 import { EventBus } from '../../providers/util/event-bus';
 import { State } from '../../providers/util/list-state';
 import { Overlays } from '../../providers/util/overlays';
-import { CreatePage } from '../placeholder/create-page';
+import { CreatePage } from '../create/create-page';
 import { DetailPage } from '../detail/detail-page';
 import {
   FilterChoices,

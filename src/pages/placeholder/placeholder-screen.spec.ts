@@ -1,7 +1,15 @@
+import { Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
-import { CreatePage } from './create-page';
-import { EditPage } from './edit-page';
+import { givenParams } from './placeholder-screen';
+
+/** A screen not built yet, as the placeholders declare one. */
+@Component({ selector: 'page-sample', template: '' })
+class SampleScreen {
+  readonly module = input<unknown>();
+  readonly record = input<unknown>();
+  readonly params = givenParams(this);
+}
 
 describe('givenParams', () => {
   it.each<
@@ -9,7 +17,7 @@ describe('givenParams', () => {
   >([
     [
       'lists the given parameters in the order the screen declares them, without unset ones',
-      () => TestBed.createComponent(EditPage),
+      () => TestBed.createComponent(SampleScreen),
       { record: { id: 'C1' }, module: 'Accounts' },
       [
         { name: 'module', value: 'Accounts' },
@@ -18,13 +26,13 @@ describe('givenParams', () => {
     ],
     [
       'is empty for a screen opened without parameters',
-      () => TestBed.createComponent(CreatePage),
+      () => TestBed.createComponent(SampleScreen),
       {},
       [],
     ],
   ])('%s', (_case, create, given, shown) => {
     const fixture = create();
     for (const [name, value] of Object.entries(given)) fixture.componentRef.setInput(name, value);
-    expect((fixture.componentInstance as EditPage).params()).toEqual(shown);
+    expect((fixture.componentInstance as SampleScreen).params()).toEqual(shown);
   });
 });

@@ -6,7 +6,7 @@ import { Overlays } from '../util/overlays';
 import { mimeTypeOf } from './capacitor-files';
 import { DeviceCamera } from './device-camera';
 import { DeviceFiles } from './device-files';
-import { FileChooser } from './file-chooser';
+import { type ChosenFile, FileChooser } from './file-chooser';
 import { isIOS } from './ios-platform';
 import { PlatformNames } from './platform';
 
@@ -38,22 +38,22 @@ export class FilePicker2 {
   showFilePicker(): Observable<string> {
     const ios = isIOS(this.platform);
     return this.chooser.choose(ios ? ['image/*'] : undefined).pipe(
-      switchMap((file) => {
-        const path = file.path ?? file.name;
-        const slash = path.lastIndexOf('/');
-        const folder = slash < 0 ? '' : path.slice(0, slash);
-        const name = path.slice(slash + 1);
-        const iosFolder = folder.startsWith('file:') ? folder : `file:/${folder}`;
-        return this.overlays.during(
-          'Please wait...',
-          this.files.readAsDataUrl(
-            ios ? iosFolder : folder,
-            name,
-            file.mimeType || mimeTypeOf(file.name),
-          ),
-        );
-      }),
+      switchMap((file) => this.overlays.during('Please wait...', this.readChosen(file))),
       catchError(() => EMPTY),
+    );
+  }
+
+  /** A chosen file read as a data URL; fails with the file system's error. */
+  readChosen(file: ChosenFile): Observable<string> {
+    const path = file.path ?? file.name;
+    const slash = path.lastIndexOf('/');
+    const folder = slash < 0 ? '' : path.slice(0, slash);
+    const name = path.slice(slash + 1);
+    const iosFolder = folder.startsWith('file:') ? folder : `file:/${folder}`;
+    return this.files.readAsDataUrl(
+      isIOS(this.platform) ? iosFolder : folder,
+      name,
+      file.mimeType || mimeTypeOf(file.name),
     );
   }
 }

@@ -8,6 +8,8 @@ export interface ShownAlert {
   text: string | undefined;
   buttons: (AlertChoice | string)[];
   closed: ReplaySubject<string | undefined>;
+  /** False when a tap beside the alert does not close it. */
+  backdropDismiss?: boolean;
 }
 
 /**
@@ -27,9 +29,10 @@ export class FakeOverlays implements Pick<Overlays, 'alert' | 'confirm' | 'toast
     title: string,
     text: string | undefined,
     buttons: (AlertChoice | string)[],
+    options: { backdropDismiss?: boolean } = {},
   ): Observable<string | undefined> {
     const closed = new ReplaySubject<string | undefined>(1);
-    this.alerts.push({ title, text, buttons, closed });
+    this.alerts.push({ title, text, buttons, closed, ...options });
     this.events.push(`alert ${title}${text === undefined ? '' : `: ${text}`}`);
     return closed;
   }

@@ -42,16 +42,23 @@ export class Overlays {
   /**
    * A modal alert with these buttons, shown at once (subscribing is not needed). Yields the
    * role it closed with: the tapped button's role (undefined for a button without one),
-   * 'backdrop' when closed beside the buttons; undefined when it could not be shown.
+   * 'backdrop' when closed beside the buttons; undefined when it could not be shown. With
+   * `backdropDismiss` false a tap beside it does not close it.
    */
   confirm(
     title: string,
     text: string | undefined,
     buttons: (AlertChoice | string)[],
+    options: { backdropDismiss?: boolean } = {},
   ): Observable<string | undefined> {
     const closed = this.alertController()
       .then((alerts) =>
-        alerts.create({ header: title, ...(text === undefined ? {} : { message: text }), buttons }),
+        alerts.create({
+          header: title,
+          ...(text === undefined ? {} : { message: text }),
+          buttons,
+          ...options,
+        }),
       )
       .then(async (alert: ShownOverlay) => {
         await alert.present();
