@@ -168,6 +168,48 @@ test("holds an available unit for one of the agent's accounts with the ID photo"
   await keepScreenshot(page, 'hold-unit-after');
 });
 
+test('holds a unit for a new account created from the picker', async ({ page, request }) => {
+  await signIn(page);
+  const server = await serverSession(request);
+  const unit = await availableUnit(server, 4);
+  const before = await unitOpportunities(server, unit);
+  const client = `Zamora Ligaya ${Date.now()}`;
+  await openHoldForm(page, unit);
+  await form(page).getByTestId('account-field').click();
+  const picker = page.locator('tlmr-onhold-list-view');
+  await expect(picker.locator('ion-item[data-account]').first()).toBeVisible();
+  await waitForLoad(page);
+  await picker.locator('input[placeholder="Enter Last Name First Name"]').fill(client);
+  await picker.locator('input[placeholder="Enter Email Address"]').fill('ligaya@mail.example');
+  await picker.getByRole('button', { name: 'Search' }).click();
+  await expect(picker.getByText('No Data Available')).toBeVisible();
+  await waitForLoad(page);
+  await picker.getByRole('button', { name: 'Create New Account' }).click();
+  const create = page.locator('page-create');
+  await expect(create.locator('[data-testid="field-name"] input')).toHaveValue(client);
+  await expect(create.locator('[data-testid="field-email1"] input')).toHaveValue(
+    'ligaya@mail.example',
+  );
+  await create.locator('[data-testid="field-phone_alternate"] input').fill('09171234567');
+  await keepScreenshot(page, 'hold-new-account');
+  await create.getByTestId('form-save').click();
+  await expect(create).toHaveCount(0, { timeout: 15_000 });
+  await expect(picker).toHaveCount(0);
+  await expect(form(page).getByTestId('account-field')).toHaveText(client);
+  await takeIdPhoto(page);
+  await save(page);
+  const done = page.locator('ion-alert', { hasText: 'is now On-Hold' });
+  await expect(done).toBeVisible();
+  await done.locator('button', { hasText: 'OK' }).click();
+  const opportunity = await expectHeld(server, unit, client, before);
+  const account = await server.get(`Accounts/${opportunity['account_id']}`);
+  expect([account['name'], account['email1'], account['tlmr_kavrinappuser_accounts_id']]).toEqual([
+    client,
+    'ligaya@mail.example',
+    server.userId,
+  ]);
+});
+
 test('a unit taken meanwhile is refused and nothing is created', async ({ page, request }) => {
   await signIn(page);
   const server = await serverSession(request);

@@ -1,7 +1,7 @@
 import { before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
-import { login, server } from './helpers';
+import { bracketQuery, login, server } from './helpers';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
 
@@ -224,5 +224,42 @@ describe('unit holds and reservations', () => {
     const after = await read(`Opportunities/${opp.id}`);
     assert.deepEqual([after.payment_status_c, after.sales_stage], ['cancelled', 'hold']);
     assert.equal((await read(`tlmr_Rental_Objects/${unit.id}`)).status, 'hold_unit');
+  });
+});
+
+describe("the hold account picker's search", () => {
+  it("finds the agent's account by its e-mail address, and by name and e-mail together", async () => {
+    const app = await server();
+    const { token, userId } = await login(app);
+    const headers = { 'OAuth-Token': token };
+    const made = await app.inject({
+      method: 'POST',
+      url: '/rest/v10/Accounts',
+      headers,
+      payload: {
+        name: 'Zamora, Ligaya',
+        email1: 'Ligaya@Mail.example',
+        tlmr_kavrinappuser_accounts_id: userId,
+      },
+    });
+    assert.equal(made.statusCode, 200, made.body);
+    const search = async (filter: object[]) => {
+      const res = await app.inject({
+        url: `/rest/v10/Accounts?${bracketQuery({ filter })}`,
+        headers,
+      });
+      assert.equal(res.statusCode, 200, res.body);
+      return res.json().records.map((r: { id: string }) => r.id);
+    };
+    const owner = { tlmr_kavrinappuser_accounts_id: userId };
+    assert.deepEqual(await search([{ email: 'ligaya@mail.example' }, owner]), [made.json().id]);
+    assert.deepEqual(
+      await search([{ name: { $starts: 'Zamora' } }, { email: 'ligaya@mail.example' }, owner]),
+      [made.json().id],
+    );
+    assert.deepEqual(
+      await search([{ name: { $starts: 'Zamora' } }, { email: 'other@mail.example' }, owner]),
+      [],
+    );
   });
 });

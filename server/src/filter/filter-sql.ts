@@ -1,4 +1,10 @@
-import { DATETIME_TYPES, NUMERIC_TYPES, requireField, type FieldDef } from '../meta/modules';
+import {
+  DATETIME_TYPES,
+  NUMERIC_TYPES,
+  fieldDef,
+  requireField,
+  type FieldDef,
+} from '../meta/modules';
 import { invalidParameter } from '../http/errors';
 
 /**
@@ -188,7 +194,18 @@ function bindValue(kind: Kind, v: unknown): unknown {
 
 const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => '\\' + c);
 
-function fieldCondition(module: string, field: string, filter: unknown): Sql {
+/**
+ * SugarCRM filters a record's e-mail addresses as `email`; the primary one is kept in
+ * `email1`, which stands for them here.
+ */
+function filterField(module: string, field: string): string {
+  return field === 'email' && !fieldDef(module, 'email') && fieldDef(module, 'email1')
+    ? 'email1'
+    : field;
+}
+
+function fieldCondition(module: string, named: string, filter: unknown): Sql {
+  const field = filterField(module, named);
   const def = requireField(module, field);
   const kind = kindOf(def);
   const ops: Record<string, unknown> = isMap(filter) ? filter : { $equals: filter };

@@ -114,6 +114,7 @@ export class OnHoldListView {
   /** The account the create form returned. */
   private record: ModuleRecord | undefined;
   private created: Subscription | undefined;
+  private loadingList: Subscription | undefined;
 
   constructor() {
     addIcons({ chevronForward });
@@ -149,9 +150,11 @@ export class OnHoldListView {
   }
 
   getList(clear: boolean): void {
+    // A newer load replaces one still under way, so an older answer never lands after it.
+    this.loadingList?.unsubscribe();
     this.loading.set(true);
     const request = accountListRequest(this.sQuery, this.offset, String(this.sugar.user.id ?? ''));
-    this.overlays
+    this.loadingList = this.overlays
       .during(
         'Retrieving Data...',
         this.renewal.renewAndRepeat(() => this.lists.getList(request)),
@@ -178,7 +181,7 @@ export class OnHoldListView {
   }
 
   async createRecord(): Promise<void> {
-    const { CreatePage } = await import('../placeholder/create-page');
+    const { CreatePage } = await import('../create/create-page');
     await this.nav.push(CreatePage, {
       record: { name: this.sQuery.name, email1: this.sQuery.email },
       module: MODULE,
