@@ -210,6 +210,50 @@ test('holds a unit for a new account created from the picker', async ({ page, re
   ]);
 });
 
+test('holds an opportunity whose unit is available with the ID photo alone', async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  const server = await serverSession(request);
+  const unit = await availableUnit(server, 5);
+  const made = await server.post(
+    `tlmr_Rental_Objects/${unit['id']}/link/tlmr_rental_object_opportunities`,
+    {
+      name: `${unit['ro_name']} - Opportunity client`,
+      tlmr_rental_object_opportunities_id: unit['id'],
+      tlmr_kavrinappuser_opportunities_id: server.userId,
+    },
+  );
+  const opportunity = made.related_record as Row;
+  await open(page, 'DetailPage', {
+    module: 'Opportunities',
+    id: opportunity['id'],
+    record: opportunity,
+    link: '',
+    isSubpanel: false,
+  });
+  await waitForLoad(page);
+  await holdButton(page).click();
+  const upload = page.locator('page-onhold-upload');
+  await expect(upload.locator('ion-title')).toHaveText('Unit Holding');
+  await upload.getByRole('button', { name: 'Upload Government ID' }).click();
+  await page.locator('ion-action-sheet button', { hasText: 'Select a photo from library' }).click();
+  await expect(upload.getByTestId('id-photo')).toHaveAttribute('src', /^data:image\/jpeg/);
+  await keepScreenshot(page, 'hold-opportunity');
+  await upload.getByRole('button', { name: 'Save' }).click();
+  const done = page.locator('ion-alert', { hasText: `Unit ${unit['ro_name']} is now On-Hold` });
+  await done.locator('button', { hasText: 'OK' }).click();
+  await expect(upload).toHaveCount(0);
+  await expect(holdButton(page)).toHaveCount(0);
+  const after = await server.get(`Opportunities/${opportunity['id']}`);
+  expect(after['sales_stage']).toBe('hold');
+  expect((await server.get(`tlmr_Rental_Objects/${unit['id']}`))['status']).toBe('hold_unit');
+  const documents = (await server.get(`Opportunities/${opportunity['id']}/link/documents`))
+    .records as Row[];
+  expect(documents.map((d) => d['file_mime_type'])).toEqual(['image/jpeg']);
+});
+
 test('a unit taken meanwhile is refused and nothing is created', async ({ page, request }) => {
   await signIn(page);
   const server = await serverSession(request);

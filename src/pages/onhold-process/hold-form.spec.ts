@@ -42,6 +42,12 @@ describe('holdFields', () => {
       ['currency_id', 'date_closed', 'campaign_name'],
     ],
     [
+      'keeps one currency when the layout names it beside the amount',
+      ['name', 'account_name', 'amount', 'currency_id', 'date_closed'],
+      DEFS,
+      ['currency_id', 'date_closed'],
+    ],
+    [
       'adds no currency for an amount of another type',
       ['amount', 'date_closed'],
       { ...DEFS, amount: def('decimal') },

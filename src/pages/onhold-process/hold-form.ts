@@ -20,13 +20,16 @@ const MARKED_FIELD = 'geographic_source_of_sale';
 
 /**
  * The hold form's fields: the Opportunities edit layout in order, `currency_id` put
- * before a currency-typed `amount`, less the fields the hold fills itself.
+ * before a currency-typed `amount`, less the fields the hold fills itself. A layout that
+ * names `currency_id` itself keeps only the one before `amount`, so it has one row.
  */
 export function holdFields(layout: string[], defs: Record<string, FieldDef>): string[] {
   const fields = [...layout];
   const amount = fields.indexOf('amount');
   if (amount >= 0 && defs['amount']?.type === 'currency') fields.splice(amount, 0, 'currency_id');
-  return fields.filter((field) => !NOT_ASKED.includes(field));
+  return fields.filter(
+    (field, index) => !NOT_ASKED.includes(field) && fields.indexOf(field) === index,
+  );
 }
 
 /**

@@ -90,6 +90,7 @@ export class OnholdProcess implements OnInit {
   /** Kept across Saves, so a retry goes on where the last one stopped. */
   private readonly progress: HoldProgress = {};
 
+  readonly listPrice = computed(() => Number(this.record()['package_price'] ?? 0));
   readonly rows = computed(() =>
     holdRows({
       module: MODULE,
