@@ -4,6 +4,7 @@ import {
   DestroyRef,
   computed,
   inject,
+  input,
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
@@ -101,7 +102,8 @@ export class OnHoldListView {
   private readonly nav = inject(IonNav);
   private readonly destroyRef = inject(DestroyRef);
 
-  readonly module = MODULE;
+  /** Given by the account field; the picker lists accounts whatever it says. */
+  readonly module = input<string>();
   readonly listFields = ['name', 'date_entered'];
   private sQuery: AccountSearchQuery = { name: '', email: '' };
   private offset = 0;

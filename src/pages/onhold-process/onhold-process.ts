@@ -179,11 +179,12 @@ export class OnholdProcess implements OnInit {
   /** Relate buttons open the record picker; file buttons have no action on this form. */
   async getRelate(row: FormRow): Promise<void> {
     const def = this.field_defs()[row.field];
-    if (row.control !== 'relate' || !def) return;
+    const module = def?.related_module ?? def?.['module'];
+    if (row.control !== 'relate' || !module) return;
     const { ListPage } = await import('../list/list-page');
     await this.nav.push(ListPage, {
       fielddefs: def,
-      module: def.related_module ?? def['module'],
+      module,
       select: true,
       multiple: false,
     });
