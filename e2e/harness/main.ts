@@ -8,8 +8,10 @@ import { appConfig } from '../../src/app/app.config';
 import { Config } from '../../src/app/config';
 import { MyApp } from '../../src/app/my-app';
 import { ActiveTasks } from '../../src/pages/active-tasks/active-tasks';
+import { CreatePage } from '../../src/pages/create/create-page';
 import { DetailPage } from '../../src/pages/detail/detail-page';
 import { Dragonpay } from '../../src/pages/dragonpay/dragonpay';
+import { EditPage } from '../../src/pages/edit/edit-page';
 import { ListPage } from '../../src/pages/list/list-page';
 import { ListView } from '../../src/pages/list-view/list-view';
 import { LoanCalculator } from '../../src/pages/loan-calculator/loan-calculator';
@@ -19,8 +21,10 @@ import type { EventTopics } from '../../src/providers/util/event-topics';
 
 const screens: Record<string, Type<unknown>> = {
   ActiveTasks,
+  CreatePage,
   DetailPage,
   Dragonpay,
+  EditPage,
   ListPage,
   ListView,
   LoanCalculator,

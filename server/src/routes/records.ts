@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { createRecord, logView, readRecord, updateRecord, deleteRecord } from '../db/records';
 import { listArgs, requireModule, runCount, runList } from './lists';
 import { bodyMap } from '../http/context';
-import { invalidParameter, notFound } from '../http/errors';
+import { invalidParameter, notAuthorized, notFound } from '../http/errors';
 import { requireField } from '../meta/modules';
 import { assertSaleRules } from './sales-rules';
+import { setCredentials } from '../http/auth';
 
 type P = { module: string; id: string; field: string };
 
@@ -66,8 +67,10 @@ export async function recordRoutes(app: FastifyInstance) {
     requireModule(module);
     const body = bodyMap(req);
     return db.transaction(() => {
-      if (!readRecord(db, module, id)) throw recordMissing(module, id);
+      const current = readRecord(db, module, id);
+      if (!current) throw recordMissing(module, id);
       assertSaleRules(db, req.userId, module, id, body);
+      takeNewPassword(db, req.userId, current, body);
       return updateRecord({ db, userId: req.userId }, module, id, body);
     })();
   });
@@ -78,4 +81,23 @@ export async function recordRoutes(app: FastifyInstance) {
     if (!deleteRecord(db, module, id)) throw recordMissing(module, id);
     return { id };
   });
+}
+
+/**
+ * A profile saved with a new `ka_password` changes the agent's sign-in password, as the
+ * CRM's app-user module does; the password itself is never kept in the record. Only the
+ * agent's own password can be changed this way.
+ */
+function takeNewPassword(
+  db: Parameters<typeof readRecord>[0],
+  userId: string,
+  current: Record<string, unknown> & { id: string; _module?: unknown },
+  body: Record<string, unknown>,
+) {
+  if (current._module !== 'tlmr_KavrinAppUser' || !Object.hasOwn(body, 'ka_password')) return;
+  const password = body.ka_password;
+  delete body.ka_password;
+  if (typeof password !== 'string' || password === '') return;
+  if (current.id !== userId) throw notAuthorized('Only the agent can change their password');
+  setCredentials(db, current.id, String(current.ka_username ?? ''), password);
 }

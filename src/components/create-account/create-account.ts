@@ -7,7 +7,6 @@ import {
   IonFabButton,
   IonHeader,
   IonIcon,
-  IonList,
   IonNav,
   IonTitle,
   IonToolbar,
@@ -16,7 +15,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, home, menu } from 'ionicons/icons';
 
 import type { FieldDef, ModuleRecord } from '../../providers/crm/crm-types';
-import { FormField } from '../form-field/form-field';
+import { FormRowsList } from '../form-field/form-rows-list';
 import { formRows } from '../form-field/form-rows';
 import type { RowChange } from '../form-field/form-types';
 import type { ErrorMarks } from '../form-field/form-validation';
@@ -30,7 +29,7 @@ import type { ErrorMarks } from '../form-field/form-validation';
   selector: 'tlmr-create-account',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    FormField,
+    FormRowsList,
     IonButton,
     IonButtons,
     IonContent,
@@ -38,7 +37,6 @@ import type { ErrorMarks } from '../form-field/form-validation';
     IonFabButton,
     IonHeader,
     IonIcon,
-    IonList,
     IonTitle,
     IonToolbar,
   ],
@@ -59,16 +57,12 @@ import type { ErrorMarks } from '../form-field/form-validation';
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <ion-list data-testid="account-rows">
-        @for (row of rows(); track row.key) {
-          <tlmr-form-field
-            [row]="row"
-            [value]="record()[row.bind]"
-            [error]="marks()[row.markField] === true"
-            (changed)="change($event)"
-          ></tlmr-form-field>
-        }
-      </ion-list>
+      <tlmr-form-rows
+        [rows]="rows()"
+        [record]="record()"
+        [errors]="marks()"
+        (changed)="change($event)"
+      ></tlmr-form-rows>
       <ion-fab vertical="bottom" horizontal="end" slot="fixed">
         <ion-fab-button aria-label="Home"><ion-icon name="home"></ion-icon></ion-fab-button>
       </ion-fab>

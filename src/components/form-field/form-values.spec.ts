@@ -126,6 +126,14 @@ describe('field lists', () => {
     ).toEqual(['name', 'currency_id', 'amount']);
   });
 
+  it('keeps one currency row when the layout lists the currency after the amount', () => {
+    expect(createFieldList('Opportunities', ['name', 'amount', 'currency_id'], defs)).toEqual([
+      'name',
+      'currency_id',
+      'amount',
+    ]);
+  });
+
   it.each<[ModuleRecord, string[]]>([
     [{ sales_stage: 'hold' }, ['name', 'held_date', 'expiry_date', 'currency_id', 'amount']],
     [{ sales_stage: 'Closed Won' }, ['name', 'reservationdate_c', 'currency_id', 'amount']],

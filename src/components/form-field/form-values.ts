@@ -86,11 +86,15 @@ export function applySelection(
   return applied;
 }
 
-/** Inserts `currency_id` before `amount` when `amount` is a currency field. */
+/**
+ * Puts `currency_id` right before `amount` when `amount` is a currency field; a layout that
+ * lists the currency itself keeps it there only, so that the form has one currency row.
+ */
 function withCurrency(fields: string[], defs: Record<string, FieldDef>): string[] {
-  const at = fields.indexOf('amount');
-  if (at < 0 || defs['amount']?.type !== 'currency') return fields;
-  return [...fields.slice(0, at), 'currency_id', ...fields.slice(at)];
+  if (!fields.includes('amount') || defs['amount']?.type !== 'currency') return fields;
+  const others = fields.filter((field) => field !== 'currency_id');
+  const at = others.indexOf('amount');
+  return [...others.slice(0, at), 'currency_id', ...others.slice(at)];
 }
 
 const CREATE_HIDDEN_OPPORTUNITY_FIELDS = ['held_date', 'expiry_date', 'reservationdate_c'];

@@ -15,7 +15,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonList,
   IonMenuButton,
   IonNav,
   IonTitle,
@@ -38,12 +37,11 @@ import {
   toArray,
 } from 'rxjs';
 
-import { FormField } from '../../components/form-field/form-field';
+import { FormRowsList } from '../../components/form-field/form-rows-list';
 import { formRows, showsRow } from '../../components/form-field/form-rows';
 import type { FormRow, RowChange } from '../../components/form-field/form-types';
 import { type ErrorMarks, validateCreate } from '../../components/form-field/form-validation';
 import {
-  applySelection,
   createFieldList,
   duplicateName,
   hasOpportunityParts,
@@ -78,6 +76,7 @@ import {
   startingRecord,
 } from './create-rules';
 import { FormDefinitions } from './form-definitions';
+import { FormPickers } from './form-pickers';
 
 export const UNIT_TAKEN =
   'Oopppss, seems units are selling hot as pan cakes. Please try to select a different rental object';
@@ -100,14 +99,13 @@ interface ChosenFieldFile {
   selector: 'page-create',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    FormField,
+    FormRowsList,
     HomeButton,
     IonButton,
     IonButtons,
     IonContent,
     IonHeader,
     IonIcon,
-    IonList,
     IonMenuButton,
     IonTitle,
     IonToolbar,
@@ -166,9 +164,7 @@ export class CreatePage implements OnInit, ViewWillEnter {
   onHold = false;
   /** The files chosen in file fields, by field. */
   private readonly chosen = new Map<string, ChosenFieldFile>();
-  /** The definition handed to the record picker now open; only its pick is applied. */
-  private awaitedPick?: FieldDef;
-  private awaitsScheme = false;
+  private readonly pickers = new FormPickers('create', this);
   private saving = false;
 
   constructor() {
@@ -192,25 +188,6 @@ export class CreatePage implements OnInit, ViewWillEnter {
     const params = this.params();
     this.onHold = params.record !== undefined && params.record !== null;
     this.form.set(startingRecord(params));
-    this.events
-      .on('record:selected')
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((selection) => {
-        if (!this.awaitedPick || selection.fielddefs !== this.awaitedPick) return;
-        this.awaitedPick = undefined;
-        const applied = applySelection(this.form(), selection, 'create');
-        this.form.set(applied.record);
-        if (applied.businessEntity !== undefined) this.businessEntity.set(applied.businessEntity);
-      });
-    this.events
-      .on('ro:selected:create')
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((scheme) => {
-        if (!this.awaitsScheme) return;
-        this.awaitsScheme = false;
-        this.schemeCaption.set(text(scheme.name));
-        this.form.update((record) => ({ ...record, tlmr_paymentscheme_id_c: scheme.id }));
-      });
     this.definitions
       .load(params.module)
       .pipe(takeUntilDestroyed(this.destroyRef))
@@ -219,10 +196,9 @@ export class CreatePage implements OnInit, ViewWillEnter {
       });
   }
 
-  /** Each time the form is shown again: a picker left open is no longer waited for. */
+  /** Each time the form is shown again (also when a picker closes). */
   ionViewWillEnter(): void {
-    this.awaitedPick = undefined;
-    this.awaitsScheme = false;
+    this.pickers.shown();
     const record = this.form();
     if (this.module() === 'Opportunities' && hasOpportunityParts(record)) {
       this.form.set({ ...record, name: opportunityName(record) });
@@ -271,29 +247,11 @@ export class CreatePage implements OnInit, ViewWillEnter {
       this.overlays.alert('Select Parent Type');
       return;
     }
-    // A copy of its own, so that only the pick made for this opening is taken.
-    const fielddefs = { ...def };
-    this.awaitedPick = fielddefs;
-    const { ListPage } = await import('../list/list-page');
-    void this.nav.push(ListPage, {
-      fielddefs,
-      module,
-      select: true,
-      multiple: false,
-      callback: 'returnRecord',
-    });
+    await this.pickers.pickRecord(def, module, 'returnRecord');
   }
 
-  async showPaymentSchemes(): Promise<void> {
-    this.awaitsScheme = true;
-    const { ListView } = await import('../list-view/list-view');
-    void this.nav.push(ListView, {
-      module: 'tlmr_PaymentScheme',
-      eventName: 'ro:selected:create',
-      filter: [{ business_entity_id: this.businessEntity() }],
-      listFields: ['name', 'ps_description'],
-      unique: 'name',
-    });
+  showPaymentSchemes(): Promise<void> {
+    return this.pickers.pickPaymentScheme(this.businessEntity());
   }
 
   chooseFile(field: string): void {

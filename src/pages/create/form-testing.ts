@@ -159,6 +159,7 @@ export function setUpFormBed(input: {
           updateModule: record('updateModule', (_m, _id, saved) => saved),
           updateSubModule: record('updateSubModule', (_m, _pm, _pid, _id, saved) => saved),
           updateUser: record('updateUser', (_m, _id, saved) => saved),
+          storeNewPassword: record('storeNewPassword', () => undefined),
         },
       },
       {

@@ -17,7 +17,7 @@ import { FakeOverlays } from '../../providers/util/overlays-testing';
 import { SugarUtility } from '../../providers/util/sugar-utility';
 import { UtilProvider } from '../../providers/util/util-provider';
 import { ModuleFieldDefsLoader } from '../list/module-field-defs';
-import { EditPage } from '../placeholder/edit-page';
+import { EditPage } from '../edit/edit-page';
 import { SampleComputation } from '../sample-computation/sample-computation';
 import { DetailPage } from './detail-page';
 import { DetailPopover } from './detail-popover';
@@ -338,6 +338,12 @@ describe('DetailPage', () => {
       text: 'a@x.ph',
     });
     expect(page.record_v()['phone']).toBe('0999');
+  });
+
+  it("keeps its own record when another record's save is published", () => {
+    const { page } = setUp(fromList);
+    TestBed.inject(EventBus).publish('record:updated', { id: 'OTHER', name: 'Another lead' });
+    expect(page.record_v()).toEqual(lead);
   });
 
   it('shows amounts with the stored default currency when the record has none', () => {

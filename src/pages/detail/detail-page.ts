@@ -29,7 +29,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmark, close, create, ellipsisVertical, map as mapIcon } from 'ionicons/icons';
-import { EMPTY, Observable, catchError, map, of, switchMap, tap } from 'rxjs';
+import { EMPTY, Observable, catchError, filter, map, of, switchMap, tap } from 'rxjs';
 
 import { Config } from '../../app/config';
 import { HomeButton } from '../../components/home-button/home-button';
@@ -56,6 +56,7 @@ import {
   fieldValue,
   hasBusinessEntity,
   isEdittable,
+  isSameRecord,
   popoverEntries,
   refusesEdit,
   showsEditButton,
@@ -218,7 +219,11 @@ export class DetailPage implements OnInit {
       });
     this.events
       .on('record:updated')
-      .pipe(takeUntilDestroyed(this.destroyRef))
+      .pipe(
+        // Each screen on the stack takes only the saves of its own record.
+        filter((record) => isSameRecord(record, this.record_v())),
+        takeUntilDestroyed(this.destroyRef),
+      )
       .subscribe((record) => this.showRecord(record));
     this.events.publish('change_view', 'detail');
     this.edittable.set(isEdittable(module, {}));
@@ -334,7 +339,7 @@ export class DetailPage implements OnInit {
       );
       return;
     }
-    const { EditPage } = await import('../placeholder/edit-page');
+    const { EditPage } = await import('../edit/edit-page');
     void this.nav.push(EditPage, {
       edit_field: this.edit_fields,
       record_value: this.record_v(),

@@ -202,3 +202,9 @@ export function hasBusinessEntity(record: ModuleRecord): boolean {
   const entity = record['ro_business_entity_id'];
   return entity !== undefined && entity !== null && entity !== '';
 }
+
+/** Whether a saved record is the one a detail screen shows: the same id, by its text. */
+export function isSameRecord(saved: ModuleRecord | undefined, shown: ModuleRecord): boolean {
+  const id = saved?.id;
+  return id !== undefined && id !== null && id !== '' && String(id) === String(shown.id ?? '');
+}

@@ -115,6 +115,69 @@ describe('offline edits', () => {
     });
   });
 
+  describe('dates in the queues', () => {
+    const picked = '2026-03-01T10:00:00+08:00';
+    const sent = '2026-03-01T02:00:00+08:00';
+
+    it('queues a new call with its dates as the server is sent them, the table keeps them as picked', async () => {
+      await run(
+        offline.createRecord('Calls', { name: 'Visit', date_start: picked, date_end: picked }),
+      );
+      const [entry] = await value('created_modules');
+      expect([entry['date_start'], entry['date_end']]).toEqual([sent, picked]);
+      expect((await value('Calls'))[0]['date_start']).toBe(picked);
+    });
+
+    it('shifts a task edited twice offline once in each queued entry, never in the table', async () => {
+      await run(offline.set('Tasks', [{ id: 't1', name: 'Call back', date_due: '' }]));
+      const edit = { id: 't1', name: 'Call back', date_due: picked };
+      const first = await run(offline.updateModule('Tasks', 't1', edit, ['name', 'date_due']));
+      expect(first['date_due']).toBe(picked);
+      const stored = (await value('Tasks'))[0];
+      expect(stored['date_due']).toBe(picked);
+      await run(
+        offline.updateModule('Tasks', 't1', { ...stored, name: 'Call again' }, [
+          'name',
+          'date_due',
+        ]),
+      );
+      expect((await value('updated_modules')).map((entry) => entry['date_due'])).toEqual([
+        sent,
+        sent,
+      ]);
+      expect((await value('Tasks'))[0]['date_due']).toBe(picked);
+    });
+
+    it('shifts an edit merged into a call still waiting to be created once', async () => {
+      await run(offline.createRecord('Calls', { name: 'Visit', date_start: '' }));
+      const id = (await value('created_modules'))[0].id as number;
+      await run(
+        offline.updateModule('Calls', id, { id, name: 'Visit', date_start: picked }, [
+          'date_start',
+        ]),
+      );
+      expect((await value('created_modules'))[0]['date_start']).toBe(sent);
+      expect((await value('Calls'))[0]['date_start']).toBe(picked);
+    });
+
+    it('queues a related task made under a server parent with its due date shifted', async () => {
+      await run(offline.set('Accounts', [{ id: 'a1', name: 'Co', related_record: { tasks: [] } }]));
+      await run(
+        offline.createSubModule(
+          'Accounts',
+          'a1',
+          'Tasks',
+          { name: 'T', date_due: picked },
+          'tasks',
+        ),
+      );
+      expect((await value('created_submodules'))[0]['date_due']).toBe(sent);
+      const [account] = await value('Accounts');
+      const tasks = (account['related_record'] as Record<string, ModuleRecord[]>)['tasks'];
+      expect(tasks[0]['date_due']).toBe(picked);
+    });
+  });
+
   describe('updateModule', () => {
     beforeEach(() =>
       run(

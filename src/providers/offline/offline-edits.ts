@@ -23,6 +23,7 @@ import {
   usedLocalIds,
   without,
 } from './offline-edit-rules';
+import { shiftDateFields } from '../util/manila-shift';
 import { asList, isLocalId, sameId } from './offline-list';
 import type { OfflineServer } from './offline-server';
 import type { CreatedLinkMap, CreatedModuleEntry, CreatedSubmoduleEntry } from './offline-types';
@@ -109,7 +110,7 @@ export function createRecord(
           const used = usedLocalIds(queue);
           const id = used.has(candidate) ? drawLocalId(used, deps.random) : candidate;
           entry = { ...data, _module: module, [ownerField(module)]: deps.server.userId(), id };
-          return [...queue, entry];
+          return [...queue, shiftDateFields(entry)];
         })
         .pipe(
           take(1),
@@ -166,7 +167,7 @@ function queueUnderLocalParent(
   made: ModuleRecord,
   link: string,
 ) {
-  const queued: ModuleRecord = { ...made, _module: module };
+  const queued: ModuleRecord = shiftDateFields({ ...made, _module: module });
   queuedContent(module, queued);
   return deps.store
     .update(CREATED, (queue) =>
@@ -187,13 +188,13 @@ function queueUnderServerParent(
   made: ModuleRecord,
   link: string,
 ) {
-  const queued = {
+  const queued = shiftDateFields({
     ...made,
     parent_module: parentModule,
     parent_id: parentId,
     module,
     link,
-  } as CreatedSubmoduleEntry;
+  }) as CreatedSubmoduleEntry;
   queuedContent(module, queued);
   return append(deps, SUBMODULES, queued);
 }
@@ -219,15 +220,14 @@ export function updateModule(
             if (isLocalId(id)) {
               return deps.store
                 .update(CREATED, (queue) =>
-                  changeById(queue, id, (entry) => mergeEdit(entry, edit)),
+                  changeById(queue, id, (entry) => mergeEdit(entry, shiftDateFields(edit))),
                 )
                 .pipe(
                   take(1),
                   map(() => edit),
                 );
             }
-            const entry: ModuleRecord = { ...edit, updated_fields: changed };
-            return append(deps, UPDATED, entry).pipe(map(() => entry));
+            return queueEdit(deps, edit, changed);
           }),
         );
     }),
@@ -309,7 +309,7 @@ function mergeIntoLocalParent(
   link: string,
   edit: ModuleRecord,
 ) {
-  const merged = without(edit, 'related_record');
+  const merged = shiftDateFields(without(edit, 'related_record'));
   return deps.store
     .update(CREATED, (queue) =>
       changeById<CreatedModuleEntry>(queue, parentId, (entry) => {
@@ -346,14 +346,8 @@ function mergeIntoPendingCreation(
   changed: string[],
 ) {
   let merged = false;
-  const queued = without(
-    edit,
-    'related_record',
-    'parent_module',
-    'parent_id',
-    'module',
-    'link',
-    SERVER_ID,
+  const queued = shiftDateFields(
+    without(edit, 'related_record', 'parent_module', 'parent_id', 'module', 'link', SERVER_ID),
   );
   if ('content' in queued) queuedContent(module, queued);
   return deps.store
@@ -402,16 +396,22 @@ function queueForServerRecord(
       const serverId = findBy(related, id)?.[SERVER_ID];
       if (!textId(serverId)) return queueEdit(deps, edit, changed);
       const entry = { ...without(edit, SERVER_ID), id: serverId, _module: module };
-      return append(deps, UPDATED, { ...entry, updated_fields: changed }).pipe(
+      return append(deps, UPDATED, { ...shiftDateFields(entry), updated_fields: changed }).pipe(
         map(() => ({ ...edit, updated_fields: changed })),
       );
     }),
   );
 }
 
+/**
+ * Queues an edit of a server record; the queue carries `date_start` and `date_due` in the
+ * form the server is sent them, the stored copy and the yielded record keep them as picked.
+ */
 function queueEdit(deps: OfflineEditDeps, edit: ModuleRecord, changed: string[]) {
   const entry: ModuleRecord = { ...edit, updated_fields: changed };
-  return append(deps, UPDATED, entry).pipe(map(() => entry));
+  return append(deps, UPDATED, { ...shiftDateFields(edit), updated_fields: changed }).pipe(
+    map(() => entry),
+  );
 }
 
 /**

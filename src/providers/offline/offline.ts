@@ -16,7 +16,7 @@ import { syncCreatedSubModules } from './sync-created-submodules';
 import { syncFieldsFromServer } from './sync-field-defs';
 import { updateLayouts } from './sync-layouts';
 import { updatePreferences } from './sync-preferences';
-import { syncUpdatedModules } from './sync-updated-modules';
+import { storeNewPassword, syncUpdatedModules } from './sync-updated-modules';
 
 const APP_USER = 'tlmr_KavrinAppUser';
 
@@ -333,6 +333,14 @@ export class Offline extends OfflineUtil {
 
   syncAllFromServer(): Observable<void> {
     return syncAllFromServer(this.store, this.server);
+  }
+
+  /**
+   * After the server took a new password of the agent's own: the stored credentials (for
+   * renewals and the automatic login) and the hash of the offline login take it.
+   */
+  storeNewPassword(password: string): Observable<void> {
+    return storeNewPassword(this.store, this.server, password).pipe(map(() => undefined));
   }
 
   /**

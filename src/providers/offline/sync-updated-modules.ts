@@ -97,7 +97,7 @@ function ownNewPassword(applied: ModuleRecord[], userId: string): string | undef
  * Renewals and the next automatic login post the stored credentials, and the next offline
  * login checks the stored hash: both must now take the password the server holds.
  */
-function storeNewPassword(
+export function storeNewPassword(
   store: KeyValueStore,
   server: Pick<OfflineServer, 'userId' | 'readCredentials' | 'storeCredentials'>,
   password: string,
