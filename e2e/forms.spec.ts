@@ -1,10 +1,20 @@
 import { Locator, Page, expect, test } from '@playwright/test';
-import { control, harnessUrl, keepScreenshot, serverSession, signIn } from './support';
+import { storeGet, storeSet } from './app-store';
+import {
+  control,
+  crmUrl,
+  demoAgent,
+  harnessUrl,
+  keepScreenshot,
+  serverSession,
+  signIn,
+} from './support';
 
 type Row = Record<string, unknown>;
 type Server = Awaited<ReturnType<typeof serverSession>>;
 
-test.use({ baseURL: harnessUrl });
+// Manila, as the agents' phones are: a picked 10:00 is sent to the server as 02:00+08:00.
+test.use({ baseURL: harnessUrl, timezoneId: 'Asia/Manila' });
 
 test.beforeEach(async ({ page, request }) => {
   await control(request, 'reset');
@@ -15,12 +25,82 @@ const createForm = (page: Page) => page.locator('page-create').last();
 const editForm = (page: Page) => page.locator('page-edit').last();
 const row = (form: Locator, field: string) => form.locator(`[data-testid="field-${field}"]`);
 
+const detail = (page: Page) => page.locator('page-detail').last();
+const alertBox = (page: Page) => page.locator('ion-alert');
+
+/** Pushes a screen on the shell's stack as the screen that opens it would. */
+async function open(page: Page, screen: string, params: Row) {
+  await page.evaluate(
+    ([screen, params]) =>
+      (
+        window as unknown as { harness: { open(s: string, p: unknown): Promise<boolean> } }
+      ).harness.open(screen as string, params),
+    [screen, params] as const,
+  );
+}
+
+async function openDetail(page: Page, module: string, record: Row) {
+  await open(page, 'DetailPage', {
+    module,
+    id: record['id'],
+    record,
+    link: '',
+    isSubpanel: false,
+    parent_id: '',
+    parent_module: '',
+  });
+  await expect(detail(page)).toBeVisible();
+  await waitForLoad(page);
+}
+
+/** Picks a date-time in a row's picker: the day and time as the agent would set them. */
+async function pickDateTime(page: Page, form: Locator, field: string, value: string) {
+  await row(form, field).locator('ion-button.picker').click();
+  const picker = page.locator(`ion-datetime[data-testid="field-${field}-picker"]`);
+  await expect(picker).toBeVisible();
+  await picker.evaluate((element, value) => {
+    (element as HTMLElement & { value: string }).value = value;
+  }, value);
+  await picker.getByRole('button', { name: 'Done' }).click();
+  await expect(picker).toHaveCount(0);
+}
+
+/**
+ * Taps a row of the record picker open now: the first one showing `name` after searching for
+ * it, or the first row of the list; yields the tapped row's title.
+ */
+async function pickInList(page: Page, name?: string): Promise<string> {
+  const lists = await page.locator('page-list').count();
+  const list = page.locator('page-list').last();
+  if (name) {
+    await list.locator('ion-searchbar input').fill(name);
+    await list.getByRole('button', { name: 'Search' }).click();
+  }
+  await waitForLoad(page);
+  const rows = list.locator('ion-list.records ion-item[button]');
+  const tapped = name ? rows.filter({ hasText: name }).first() : rows.first();
+  const title = ((await tapped.locator('h2').first().textContent()) ?? '').trim();
+  await tapped.click();
+  await expect(page.locator('page-list')).toHaveCount(lists - 1);
+  return title;
+}
+
+/** Picks today in a row's date picker, which lies within its bounds. */
+async function pickDate(page: Page, form: Locator, field: string) {
+  await row(form, field).locator('ion-button.picker').click();
+  const picker = page.locator(`ion-datetime[data-testid="field-${field}-picker"]`);
+  await expect(picker).toBeVisible();
+  await picker.locator('.calendar-day-today').click();
+  await picker.getByRole('button', { name: 'Done' }).click();
+  await expect(picker).toHaveCount(0);
+}
+
 async function waitForLoad(page: Page) {
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
 }
 
 async function openMenu(page: Page, module: string) {
-  await page.locator('ion-menu-button').first().click();
+  await page.locator('ion-menu-button:visible').first().click();
   await page.locator(`ion-menu [data-menu="${module}"]`).click();
   await waitForLoad(page);
 }
@@ -68,4 +148,383 @@ test('a Lead created from the Leads list reaches the server with what was typed'
     status: 'warm',
     tlmr_kavrinappuser_leads_id: server.userId,
   });
+});
+
+test('a Lead created from an available unit carries the unit', async ({ page, request }) => {
+  const server = await serverSession(request);
+  const unit = (await server.get('tlmr_Rental_Objects?filter[0][status]=available&max_num=1'))
+    .records[0] as Row;
+  await openDetail(page, 'tlmr_Rental_Objects', unit);
+  await detail(page).getByRole('button', { name: 'Create Lead' }).click();
+  const form = createForm(page);
+  await expect(row(form, 'leads_rental_object').locator('ion-button')).toHaveText(
+    String(unit['name']),
+  );
+  await type(form, 'last_name', 'Unitlead');
+  await form.getByTestId('form-save').click();
+  await expect(page.locator('page-create')).toHaveCount(0);
+  const [lead] = await find(server, 'Leads', 'last_name', 'Unitlead');
+  expect(lead['tlmr_rental_objects_id_leads']).toBe(unit['id']);
+});
+
+test('an Account is created once: the same name and e-mail again is a duplicate', async ({
+  page,
+  request,
+}) => {
+  const server = await serverSession(request);
+  await openMenu(page, 'Accounts');
+  for (const attempt of [1, 2]) {
+    await page.locator('page-list').getByRole('button', { name: 'Create' }).click();
+    const form = createForm(page);
+    await expect(row(form, 'name').locator('input')).toHaveAttribute(
+      'placeholder',
+      'Enter Last Name First Name',
+    );
+    await type(form, 'name', 'Formtest Bea');
+    await type(form, 'email1', 'bea.formtest@example.com');
+    if (attempt === 1) await keepScreenshot(page, 'create-account');
+    await form.getByTestId('form-save').click();
+    if (attempt === 1) await expect(page.locator('page-create')).toHaveCount(0);
+  }
+  await expect(alertBox(page).locator('.alert-title')).toHaveText('Warning !');
+  await expect(alertBox(page).locator('.alert-message')).toHaveText('Duplicate record found');
+  await keepScreenshot(page, 'create-account-duplicate');
+  await expect(createForm(page)).toBeVisible();
+  const accounts = await find(server, 'Accounts', 'name', 'Formtest Bea');
+  expect(accounts).toHaveLength(1);
+  expect(accounts[0]['email1']).toBe('bea.formtest@example.com');
+});
+
+test('an Opportunity takes its account, unit and a payment scheme of the unit business entity', async ({
+  page,
+  request,
+}) => {
+  const server = await serverSession(request);
+  const unit = (
+    await server.get('tlmr_Rental_Objects?filter[0][status]=available&order_by=name:ASC&max_num=1')
+  ).records[0] as Row;
+  const schemes = (
+    await server.get(
+      `tlmr_PaymentScheme?filter[0][business_entity_id]=${unit['ro_business_entity_id']}&max_num=-1`,
+    )
+  ).records as Row[];
+  expect(schemes.length).toBeGreaterThan(0);
+
+  await openMenu(page, 'Opportunities');
+  await page.locator('page-list').getByRole('button', { name: 'Create' }).click();
+  const form = createForm(page);
+  await row(form, 'account_name').locator('ion-button').click();
+  const accountName = await pickInList(page);
+  const [account] = await find(server, 'Accounts', 'name', accountName);
+  await row(form, 'tlmr_rental_object_opportunities_name').locator('ion-button').click();
+  await pickInList(page, String(unit['name']));
+  await expect(row(form, 'amount').locator('input')).toHaveValue(String(unit['package_price']));
+  await row(form, 'payment_scheme').locator('ion-button').click();
+  const picker = page.locator('page-list-view');
+  await expect(picker.locator('ion-item h2').first()).toBeVisible();
+  const shown = await picker.locator('ion-item h2').allTextContents();
+  // Only schemes of the unit's business entity are offered.
+  expect(shown.length).toBeGreaterThan(0);
+  expect(schemes.map((scheme) => String(scheme['name']))).toEqual(expect.arrayContaining(shown));
+  await picker.locator('ion-item').first().click();
+  await expect(picker).toHaveCount(0);
+  await expect(row(form, 'payment_scheme').locator('ion-button')).toHaveText(shown[0]);
+  await type(form, 'name', 'typed name');
+  await choose(page, form, 'sales_stage', 'Prospecting');
+  await pickDate(page, form, 'date_closed');
+  await keepScreenshot(page, 'create-opportunity');
+  await form.getByTestId('form-save').click();
+  await expect(page.locator('page-create')).toHaveCount(0);
+
+  const name = `${unit['name']} - ${account['name']}`;
+  const [opportunity] = await find(server, 'Opportunities', 'name', name);
+  expect(opportunity).toMatchObject({
+    name,
+    account_id: account['id'],
+    tlmr_rental_object_opportunities_id: unit['id'],
+    sales_stage: 'Prospecting',
+  });
+  expect(Number(opportunity['amount'])).toBe(Number(unit['package_price']));
+  expect(schemes.map((scheme) => scheme['id'])).toContain(opportunity['tlmr_paymentscheme_id_c']);
+});
+
+test('a Call with a start and an end goes out with its durations and its start shifted once', async ({
+  page,
+  request,
+}) => {
+  const server = await serverSession(request);
+  // No menu entry lists calls; a parent's related list or a later screen creates them.
+  await open(page, 'CreatePage', { module: 'Calls', type: 'module' });
+  const form = createForm(page);
+  await type(form, 'name', 'Formtest call');
+  await pickDateTime(page, form, 'date_start', '2027-01-15T10:00:00');
+  await pickDateTime(page, form, 'date_end', '2027-01-15T11:30:00');
+  await expect(row(form, 'date_start').locator('ion-button')).toHaveText('27-01-15 10:00 AM');
+  await keepScreenshot(page, 'create-call');
+  await form.getByTestId('form-save').click();
+  await expect(page.locator('page-create')).toHaveCount(0);
+  const [call] = await find(server, 'Calls', 'name', 'Formtest call');
+  expect(call).toMatchObject({ date_start: '2027-01-15T02:00:00+08:00' });
+  expect([Number(call['duration_hours']), Number(call['duration_minutes'])]).toEqual([1, 30]);
+});
+
+test("a Note with an attachment is created under an account's related Notes", async ({
+  page,
+  request,
+}) => {
+  const server = await serverSession(request);
+  const account = (await server.get('Accounts?order_by=name:ASC&max_num=1')).records[0] as Row;
+  await openDetail(page, 'Accounts', account);
+  await detail(page).locator('ion-item').filter({ hasText: 'Notes' }).first().click();
+  await waitForLoad(page);
+  await page.locator('page-list').last().getByRole('button', { name: 'Create' }).click();
+  const form = createForm(page);
+  const chooser = page.waitForEvent('filechooser');
+  await row(form, 'filename').locator('ion-button').click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'site-photo.jpg',
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from('not read on the web'),
+  });
+  await expect(row(form, 'filename').locator('ion-button')).toHaveText('site-photo.jpg');
+  await type(form, 'name', 'Formtest note');
+  await keepScreenshot(page, 'create-note');
+  await form.getByTestId('form-save').click();
+  await expect(page.locator('page-create')).toHaveCount(0);
+
+  const notes = (await server.get(`Accounts/${account['id']}/link/notes?max_num=-1`))
+    .records as Row[];
+  const note = notes.find((entry) => entry['name'] === 'Formtest note') as Row;
+  expect(note).toMatchObject({ filename: 'site-photo.jpg', file_mime_type: 'image/jpeg' });
+  const file = await request.get(`/prod/rest/v10/Notes/${note['id']}/file/filename`, {
+    headers: { 'OAuth-Token': server.token },
+  });
+  expect(file.ok()).toBeTruthy();
+  expect((await file.body()).length).toBeGreaterThan(100);
+});
+
+test('empty required fields turn red and send nothing; Closed Lost needs its reason', async ({
+  page,
+  request,
+}) => {
+  const server = await serverSession(request);
+  await openMenu(page, 'Opportunities');
+  await page.locator('page-list').getByRole('button', { name: 'Create' }).click();
+  const form = createForm(page);
+  await expect(row(form, 'sales_stage')).toBeVisible();
+  await control(request, 'clear');
+  await form.getByTestId('form-save').click();
+  await expect(row(form, 'amount').locator('.row-label')).toHaveClass(/error/);
+  await expect(row(form, 'date_closed').locator('.row-label')).toHaveClass(/error/);
+  await keepScreenshot(page, 'create-required');
+
+  await type(form, 'name', 'Formtest lost');
+  await type(form, 'amount', '1000');
+  await pickDate(page, form, 'date_closed');
+  await choose(page, form, 'sales_stage', 'Closed Lost');
+  await expect(row(form, 'lost_opp_reason')).toBeVisible();
+  await form.getByTestId('form-save').click();
+  await expect(row(form, 'lost_opp_reason').locator('.row-label')).toHaveClass(/error/);
+  await expect(row(form, 'amount').locator('.row-label')).not.toHaveClass(/error/);
+  const answer = await (await request.get(`${crmUrl}/__control/requests`)).json();
+  const log = (Array.isArray(answer) ? answer : answer['requests']) as Row[];
+  expect(log.filter((entry) => entry['method'] === 'POST')).toEqual([]);
+  expect(await find(server, 'Opportunities', 'name', 'Formtest lost')).toEqual([]);
+});
+
+test('an edited Lead reaches the server and the detail screen shows it; Cancel changes nothing', async ({
+  page,
+  request,
+}) => {
+  const server = await serverSession(request);
+  const lead = (await server.get('Leads?order_by=last_name:ASC&max_num=1')).records[0] as Row;
+  await openDetail(page, 'Leads', lead);
+  await detail(page).getByRole('button', { name: 'Edit' }).click();
+  const form = editForm(page);
+  await expect(row(form, 'last_name').locator('input')).toHaveValue(String(lead['last_name']));
+  await keepScreenshot(page, 'edit-lead');
+  await type(form, 'title', 'Formtest buyer');
+  await form.getByTestId('form-save').click();
+  await expect(page.locator('page-edit')).toHaveCount(0);
+  await detail(page).getByRole('button', { name: 'Show more...' }).click();
+  await expect(detail(page).getByText('Formtest buyer')).toBeVisible();
+  expect((await server.get(`Leads/${lead['id']}`))['title']).toBe('Formtest buyer');
+
+  // Cancel gives the detail screen the record back as it was.
+  await detail(page).getByRole('button', { name: 'Edit' }).click();
+  await type(editForm(page), 'title', 'never saved');
+  await editForm(page).getByTestId('form-cancel').click();
+  await expect(page.locator('page-edit')).toHaveCount(0);
+  await expect(detail(page).getByText('Formtest buyer')).toBeVisible();
+  expect((await server.get(`Leads/${lead['id']}`))['title']).toBe('Formtest buyer');
+});
+
+test('the edit form refuses an account with a won opportunity and a won opportunity', async ({
+  page,
+  request,
+}) => {
+  const server = await serverSession(request);
+  const won = (await server.get('Opportunities?filter[0][sales_stage]=Closed Won&max_num=50'))
+    .records as Row[];
+  const opportunity = won.find((record) => record['account_id']) as Row;
+  const account = await server.get(`Accounts/${opportunity['account_id']}`);
+  await open(page, 'EditPage', { module: 'Accounts', record_value: account });
+  await expect(row(editForm(page), 'name')).toBeVisible();
+  await editForm(page).getByTestId('form-save').click();
+  await expect(alertBox(page).locator('.alert-title')).toHaveText('Cannot update');
+  await expect(alertBox(page).locator('.alert-message')).toHaveText(
+    'Related Opportunity is already to Reservation',
+  );
+  await keepScreenshot(page, 'edit-account-refused');
+  await alertBox(page).getByRole('button', { name: 'OK' }).click();
+  await expect(editForm(page)).toBeVisible();
+
+  // The opportunity as the detail screen had it before the server marked it won.
+  await open(page, 'EditPage', {
+    module: 'Opportunities',
+    record_value: { ...opportunity, sales_stage: 'Negotiation' },
+  });
+  await editForm(page).getByTestId('form-save').click();
+  await expect(alertBox(page).locator('.alert-title')).toHaveText('Cannot Update');
+  await expect(alertBox(page).locator('.alert-message')).toHaveText(
+    'Opportunity is already to Reservation',
+  );
+  expect((await server.get(`Opportunities/${opportunity['id']}`))['sales_stage']).toBe(
+    'Closed Won',
+  );
+});
+
+test('the profile takes a new picture and password; the agent then signs in with it online and offline', async ({
+  page,
+  context,
+  request,
+}) => {
+  const newPassword = 'Formtest5678!';
+  await page.locator('ion-menu-button:visible').first().click();
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await waitForLoad(page);
+  await detail(page).getByRole('button', { name: 'Edit' }).click();
+  const form = editForm(page);
+  await expect(form.getByTestId('select-image')).toBeVisible();
+  await expect(row(form, 'confirm_password')).toBeVisible();
+  await control(request, 'clear');
+  await form.getByTestId('select-image').click();
+  await expect(form.getByTestId('profile-picture')).toHaveAttribute(
+    'src',
+    /^data:image\/jpeg;base64,/,
+  );
+  await type(form, 'ka_password', newPassword);
+  await form.getByTestId('form-save').click();
+  await expect(alertBox(page).locator('.alert-message')).toHaveText('The passwords do not match');
+  await alertBox(page).getByRole('button', { name: 'OK' }).click();
+  await type(form, 'confirm_password', newPassword);
+  await keepScreenshot(page, 'edit-profile');
+  await form.getByTestId('form-save').click();
+  await expect(page.locator('page-edit')).toHaveCount(0);
+  const answer = await (await request.get(`${crmUrl}/__control/requests`)).json();
+  const log = answer['requests'] as Row[];
+  expect(log.some((entry) => String(entry['url']).includes('entryPoint=uploadProfilePic'))).toBe(
+    true,
+  );
+
+  await page.locator('ion-menu-button:visible').first().click();
+  await page.locator('ion-item[data-menu=logout]').click();
+  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+  await signIn(page, { username: demoAgent.username, password: newPassword });
+
+  await context.setOffline(true);
+  await alertBox(page).getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page.locator('page-home tlmr-network-badge')).toHaveText('Offline');
+  await context.setOffline(false);
+});
+
+test('records created and edited offline reach the server with their values after Sync Now', async ({
+  page,
+  context,
+  request,
+}) => {
+  const server = await serverSession(request);
+  const lead = (await server.get('Leads?order_by=last_name:DESC&max_num=1')).records[0] as Row;
+  const task = (await server.get('Tasks?max_num=1')).records[0] as Row;
+  await storeSet(page, 'Leads', [{ ...lead, related_record: {} }]);
+  await storeSet(page, 'Tasks', [{ ...task, related_record: {} }]);
+
+  await context.setOffline(true);
+  await alertBox(page).getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page.locator('page-home tlmr-network-badge')).toHaveText('Offline');
+
+  await openMenu(page, 'Leads');
+  await page.locator('page-list').getByRole('button', { name: 'Create' }).click();
+  let form = createForm(page);
+  await type(form, 'first_name', 'Offline');
+  await type(form, 'last_name', 'Formtestoffline');
+  await form.getByTestId('form-save').click();
+  await expect(page.locator('page-create')).toHaveCount(0);
+
+  await open(page, 'CreatePage', { module: 'Calls', type: 'module' });
+  form = createForm(page);
+  await type(form, 'name', 'Formtest offline call');
+  await pickDateTime(page, form, 'date_start', '2027-02-01T09:00:00');
+  await form.getByTestId('form-save').click();
+  await expect(page.locator('page-create')).toHaveCount(0);
+
+  await openDetail(page, 'Leads', lead);
+  await detail(page).getByRole('button', { name: 'Edit' }).click();
+  await type(editForm(page), 'title', 'Formtest offline title');
+  await editForm(page).getByTestId('form-save').click();
+  await expect(page.locator('page-edit')).toHaveCount(0);
+
+  // A task edited twice offline: its due date goes out shifted once.
+  for (const name of ['Formtest task once', 'Formtest task twice']) {
+    const stored = ((await storeGet<Row[]>(page, 'Tasks')) as Row[]).find(
+      (record) => record['id'] === task['id'],
+    ) as Row;
+    await openDetail(page, 'Tasks', stored);
+    await detail(page).getByRole('button', { name: 'Edit' }).click();
+    form = editForm(page);
+    await type(form, 'name', name);
+    if (name.endsWith('once')) await pickDateTime(page, form, 'date_due', '2027-03-01T10:00:00');
+    await form.getByTestId('form-save').click();
+    await expect(page.locator('page-edit')).toHaveCount(0);
+  }
+
+  await context.setOffline(false);
+  await alertBox(page).getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page.locator('page-home tlmr-network-badge')).toHaveText('Online');
+  await page.locator('ion-menu-button:visible').first().click();
+  await page.locator('ion-item[data-menu=settings]').click();
+  await page.getByRole('button', { name: 'Sync Now' }).click();
+  await expect
+    .poll(async () => (await find(server, 'Calls', 'name', 'Formtest offline call')).length, {
+      timeout: 30_000,
+    })
+    .toBe(1);
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
+
+  const [created] = await find(server, 'Leads', 'last_name', 'Formtestoffline');
+  expect(created).toMatchObject({
+    first_name: 'Offline',
+    tlmr_kavrinappuser_leads_id: server.userId,
+  });
+  const [call] = await find(server, 'Calls', 'name', 'Formtest offline call');
+  expect(call['date_start']).toBe('2027-02-01T01:00:00+08:00');
+  expect((await server.get(`Leads/${lead['id']}`))['title']).toBe('Formtest offline title');
+  const edited = await server.get(`Tasks/${task['id']}`);
+  expect([edited['name'], edited['date_due']]).toEqual([
+    'Formtest task twice',
+    '2027-03-01T02:00:00+08:00',
+  ]);
+
+  await openMenu(page, 'Leads');
+  const list = page.locator('page-list').last();
+  await list.locator('ion-searchbar input').fill('Offline');
+  await list.getByRole('button', { name: 'Search' }).click();
+  await expect(
+    list.locator('ion-list.records ion-item[button]').filter({ hasText: 'Formtestoffline' }),
+  ).toBeVisible();
 });

@@ -44,6 +44,7 @@ export async function serverSession(request: APIRequestContext) {
   const userId: string = body.user_id;
   return {
     userId,
+    token,
     async post(path: string, data: unknown) {
       const response = await request.post(`/prod/rest/v10/${path}`, {
         headers: { 'OAuth-Token': token },

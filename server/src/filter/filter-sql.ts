@@ -194,18 +194,10 @@ function bindValue(kind: Kind, v: unknown): unknown {
 
 const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => '\\' + c);
 
-/**
- * SugarCRM filters a record's e-mail addresses as `email`; the primary one is kept in
- * `email1`, which stands for them here.
- */
-function filterField(module: string, field: string): string {
-  return field === 'email' && !fieldDef(module, 'email') && fieldDef(module, 'email1')
-    ? 'email1'
-    : field;
-}
-
-function fieldCondition(module: string, named: string, filter: unknown): Sql {
-  const field = filterField(module, named);
+function fieldCondition(module: string, name: string, filter: unknown): Sql {
+  // `email` stands for the record's e-mail address, as in SugarCRM's filters; records keep
+  // their primary address in `email1`.
+  const field = name === 'email' && !fieldDef(module, 'email') ? 'email1' : name;
   const def = requireField(module, field);
   const kind = kindOf(def);
   const ops: Record<string, unknown> = isMap(filter) ? filter : { $equals: filter };
