@@ -15,10 +15,12 @@ import { ActiveTasks } from '../../src/pages/active-tasks/active-tasks';
 import { LeadConversionFlow } from '../../src/pages/convert-leads/lead-conversion-flow';
 import { CreatePage } from '../../src/pages/create/create-page';
 import { DetailPage } from '../../src/pages/detail/detail-page';
+import { Dragonpay } from '../../src/pages/dragonpay/dragonpay';
 import { EditPage } from '../../src/pages/edit/edit-page';
 import { ListPage } from '../../src/pages/list/list-page';
 import { ListView } from '../../src/pages/list-view/list-view';
 import { LoanCalculator } from '../../src/pages/loan-calculator/loan-calculator';
+import { RaForm } from '../../src/pages/ra-form/ra-form';
 import { Offline } from '../../src/providers/offline/offline';
 import { Synchronisation } from '../../src/providers/offline/synchronisation';
 import { EventBus } from '../../src/providers/util/event-bus';
@@ -28,10 +30,12 @@ const screens: Record<string, Type<unknown>> = {
   ActiveTasks,
   CreatePage,
   DetailPage,
+  Dragonpay,
   EditPage,
   ListPage,
   ListView,
   LoanCalculator,
+  RaForm,
 };
 
 const heardTopics: (keyof EventTopics)[] = [

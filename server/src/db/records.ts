@@ -85,6 +85,9 @@ function fillDerived(db: Db, module: string, rec: Record<string, unknown>, chang
   if (module === 'Documents' && changed.has('document_name') && !changed.has('name')) {
     rec.name = rec.document_name;
   }
+  if (module === 'Documents' && changed.has('name') && !changed.has('document_name')) {
+    rec.document_name = rec.name;
+  }
   if (changed.has('email')) {
     const list = (rec.email as Array<Record<string, unknown>>) ?? [];
     const primary = list.find((e) => e.primary_address) ?? list[0];

@@ -14,6 +14,7 @@ import { fieldDef } from '../meta/modules';
 import { parseMultipart } from '../http/multipart';
 import { recordMissing } from './records';
 import { requireModule } from './lists';
+import { assertReservable } from './sales-rules';
 
 export function sendFile(reply: FastifyReply, file: StoredFile) {
   const ascii = file.filename.replace(/[^\x20-\x7e]/g, '_');
@@ -93,6 +94,8 @@ export async function fileRoutes(app: FastifyInstance) {
     const field = String(b.field ?? '');
     requireFileField(module, field);
     if (!readRecord(db, module, id)) throw recordMissing(module, id);
+    // The client's valid ID is the first step of a reservation.
+    if (module === 'Opportunities' && field === 'upload_valid_id') assertReservable(db, id);
     if (!b.file) throw invalidParameter('Missing file');
     const { bytes, mime } = decodeBase64(b.file);
     const filename = plainFileName(b.filename, `${field}.jpg`);

@@ -5,7 +5,7 @@ import { listArgs, requireModule, runCount, runList } from './lists';
 import { bodyMap } from '../http/context';
 import { invalidParameter, notAuthorized, notFound } from '../http/errors';
 import { requireField } from '../meta/modules';
-import { assertUnitFree } from './sales-rules';
+import { assertSaleRules } from './sales-rules';
 import { setCredentials } from '../http/auth';
 
 type P = { module: string; id: string; field: string };
@@ -58,7 +58,7 @@ export async function recordRoutes(app: FastifyInstance) {
     requireModule(module);
     const body = bodyMap(req);
     return db.transaction(() => {
-      assertUnitFree(db, module, null, body, 422);
+      assertSaleRules(db, req.userId, module, null, body);
       return createRecord({ db, userId: req.userId }, module, body);
     })();
   });
@@ -70,7 +70,7 @@ export async function recordRoutes(app: FastifyInstance) {
     return db.transaction(() => {
       const current = readRecord(db, module, id);
       if (!current) throw recordMissing(module, id);
-      assertUnitFree(db, module, id, body, 422);
+      assertSaleRules(db, req.userId, module, id, body);
       takeNewPassword(db, req.userId, current, body);
       return updateRecord({ db, userId: req.userId }, module, id, body);
     })();

@@ -12,7 +12,7 @@ import { listArgs, requireModule, runCount, runList } from './lists';
 import { recordMissing } from './records';
 import { bodyMap } from '../http/context';
 import { requireLink } from '../meta/modules';
-import { assertUnitFree } from './sales-rules';
+import { assertSaleRules } from './sales-rules';
 import { recordActivity } from './activities';
 
 type P = { module: string; id: string; link: string; remoteId: string };
@@ -57,7 +57,7 @@ export async function relationshipRoutes(app: FastifyInstance) {
       const body = { ...bodyMap(req) };
       if ('field' in def) body[def.field] = id;
       if ('parent' in def) Object.assign(body, { parent_type: module, parent_id: id });
-      assertUnitFree(db, def.module, null, body, 422);
+      assertSaleRules(db, req.userId, def.module, null, body);
       const created = createRecord(ctx, def.module, body);
       linkRecords(ctx, module, id, link, created.id);
       recordActivity(db, req.userId, 'link', module, id, created);

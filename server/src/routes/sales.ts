@@ -12,7 +12,7 @@ import {
 } from '../db/records';
 import { readFile } from '../db/files';
 import { recordMissing } from './records';
-import { assertUnitFree } from './sales-rules';
+import { assertReservable, assertUnitFree } from './sales-rules';
 import { visibleAgents } from './visibility';
 import { pageSize } from './lists';
 
@@ -183,6 +183,7 @@ export async function salesRoutes(app: FastifyInstance) {
     const id = String(b.id ?? '');
     const opp = readRecord(db, 'Opportunities', id);
     if (!opp) throw recordMissing('Opportunities', id);
+    assertReservable(db, id);
     const amount = Number(b.amount);
     if (!Number.isFinite(amount) || amount <= 0)
       throw invalidParameter('The reservation fee must be a positive amount.');

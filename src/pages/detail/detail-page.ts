@@ -53,6 +53,7 @@ import { SugarUtility } from '../../providers/util/sugar-utility';
 import { UtilProvider } from '../../providers/util/util-provider';
 import { LeadConversionFlow } from '../convert-leads/lead-conversion-flow';
 import { ModuleFieldDefsLoader } from '../list/module-field-defs';
+import { HoldButton } from '../onhold-process/hold-button';
 import { DetailPopover, type PopoverChoice } from './detail-popover';
 import { RecordFiles } from './record-files';
 import { SiteCheckin } from './site-checkin';
@@ -72,6 +73,7 @@ import {
   showsRow,
   summarises,
 } from './detail-rules';
+import { disablesReserve, readyToReserve } from './reserve-rules';
 
 /** One shown row of the record. */
 interface FieldRow {
@@ -84,6 +86,7 @@ interface FieldRow {
 @Component({
   selector: 'page-detail',
   imports: [
+    HoldButton,
     HomeButton,
     IonBackButton,
     IonBadge,
@@ -187,6 +190,19 @@ export class DetailPage implements OnInit {
   readonly showsConvert = computed(
     () =>
       this.module() === 'Leads' && !this.isConverted() && this.isReady() && !this.sugar.isOffline,
+  );
+  /** Shows the Reserve button; off in this system, so the reservation opens from no control. */
+  readonly enableReserveBtn = false;
+  readonly reservedBtn = signal(false);
+  readonly showsReserve = computed(
+    () =>
+      this.enableReserveBtn &&
+      this.module() === 'Opportunities' &&
+      this.record_v()['sales_stage'] !== 'won_or_sold' &&
+      this.config.setting('dragon_pay') === true,
+  );
+  readonly showsHold = computed(
+    () => this.isReady() && ['tlmr_Rental_Objects', 'Opportunities'].includes(this.module()),
   );
   readonly showsCreateLead = computed(
     () => this.module() === 'tlmr_Rental_Objects' && this.record_v()['status'] === 'available',
@@ -334,6 +350,7 @@ export class DetailPage implements OnInit {
   /** Shows a loaded or updated record. */
   private showRecord(record: ModuleRecord): void {
     this.record_v.set(record);
+    if (disablesReserve(record)) this.reservedBtn.set(true);
     this.dependents.set(this.util.checkDependent(record));
     this.detail_fields.set(
       detailFields(this.sugar.getViewFields(this.module(), 'detail'), this.module(), record),
@@ -516,6 +533,38 @@ export class DetailPage implements OnInit {
       roName: unit['ro_name'],
       isFromRO: true,
     });
+  }
+
+  /** Reads the opportunity again and opens the reservation when it has what it needs. */
+  reserve(): void {
+    this.overlays
+      .during(
+        'Loading',
+        this.renewal.renewAndRepeat(() => this.sugar.getRecord(this.module(), this.id())),
+      )
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (opportunity) => {
+          if (!readyToReserve(opportunity)) {
+            this.overlays.confirm(
+              'Required Campaign, Sales Channel, Source of Sale and Payment scheme',
+              undefined,
+              ['Ok'],
+            );
+            return;
+          }
+          void import('../dragonpay/dragonpay').then(({ Dragonpay }) =>
+            this.nav.push(Dragonpay, {
+              id: this.id(),
+              module: this.module(),
+              payment_term: opportunity['payment_scheme'],
+              tlmr_rental_object_opportunities_id:
+                opportunity['tlmr_rental_object_opportunities_id'],
+            }),
+          );
+        },
+        error: (failure: unknown) => console.log('The opportunity could not be read', failure),
+      });
   }
 
   private async uploadRaForm(): Promise<void> {

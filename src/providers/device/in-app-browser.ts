@@ -1,52 +1,91 @@
 import { Injectable } from '@angular/core';
-import { Browser, type BrowserPlugin } from '@capacitor/browser';
+import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
 import { Observable, defer, of, throwError } from 'rxjs';
 
 import { b64toBlob, dataUrlBase64, getMimeType } from '../util/data-url';
 
 /**
- * The in-app browser, and opening an address in a new window. Both fail when nothing could
- * be opened.
+ * The address to open, resolved against `base`, when it is an http or https address;
+ * undefined for any other scheme (javascript:, data:, file:, an app scheme) or no address.
+ */
+export function browsableAddress(url: unknown, base: string): string | undefined {
+  if (typeof url !== 'string' || url.trim() === '') return undefined;
+  try {
+    const address = new URL(url, base);
+    return address.protocol === 'http:' || address.protocol === 'https:' ? address.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A browser window over the app for an outside page or a file's content, never the app's own
+ * web view. `open` yields once, when the agent has closed the window; `openWindow` once the
+ * new window is open. Both fail when nothing could be opened.
  */
 @Injectable({
   providedIn: 'root',
   useFactory: () =>
-    Capacitor.isNativePlatform() ? new CapacitorInAppBrowser(Browser) : new WindowInAppBrowser(),
+    Capacitor.isNativePlatform() ? new CapacitorInAppBrowser() : new WindowInAppBrowser(window),
 })
 export abstract class InAppBrowser {
-  /** Shows the address (a web address or a data URL) in the in-app browser. */
+  /** Shows the address (a web address, see `browsableAddress`, or a data URL). */
   abstract open(address: string): Observable<void>;
   /** Opens the address in a new window ("_blank"). */
   abstract openWindow(address: string): Observable<void>;
 }
 
-/** The phone's in-app browser through @capacitor/browser. */
+/** The system's browser view through @capacitor/browser, which reports when it closes. */
 export class CapacitorInAppBrowser extends InAppBrowser {
-  constructor(private readonly browser: Pick<BrowserPlugin, 'open'>) {
+  open(url: string): Observable<void> {
+    return new Observable<void>((subscriber) => {
+      const listener = Browser.addListener('browserFinished', () => {
+        subscriber.next();
+        subscriber.complete();
+      });
+      listener
+        .then(() => Browser.open({ url, windowName: '_blank' }))
+        .catch((failure: unknown) => subscriber.error(failure));
+      return () => void listener.then((handle) => handle.remove());
+    });
+  }
+
+  openWindow(address: string): Observable<void> {
+    return openedWindow(window, address);
+  }
+}
+
+const CLOSED_POLL_MS = 500;
+
+/**
+ * A desktop browser: a new window with its location bar, whose closing is seen by watching
+ * it. Browsers refuse to open a data URL at the top of a window, so its bytes are opened as a
+ * blob address of the same type.
+ */
+export class WindowInAppBrowser extends InAppBrowser {
+  constructor(private readonly host: Pick<Window, 'open'>) {
     super();
   }
 
   open(address: string): Observable<void> {
-    return defer(() => this.browser.open({ url: address }));
+    return defer(() => {
+      const opened = this.host.open(blobAddress(address), '_blank', 'location=yes');
+      if (!opened) return throwError(() => new Error('The browser window did not open'));
+      return new Observable<void>((subscriber) => {
+        const watch = setInterval(() => {
+          if (!opened.closed) return;
+          clearInterval(watch);
+          subscriber.next();
+          subscriber.complete();
+        }, CLOSED_POLL_MS);
+        return () => clearInterval(watch);
+      });
+    });
   }
 
   openWindow(address: string): Observable<void> {
-    return openedWindow(address);
-  }
-}
-
-/**
- * A desktop browser: a new tab. Browsers refuse to open a data URL at the top of a tab, so
- * its bytes are opened as a blob address of the same type.
- */
-export class WindowInAppBrowser extends InAppBrowser {
-  open(address: string): Observable<void> {
-    return this.openWindow(address);
-  }
-
-  openWindow(address: string): Observable<void> {
-    return defer(() => openedWindow(blobAddress(address)));
+    return defer(() => openedWindow(this.host, blobAddress(address)));
   }
 }
 
@@ -55,9 +94,9 @@ function blobAddress(address: string): string {
   return URL.createObjectURL(b64toBlob(dataUrlBase64(address), getMimeType(address)));
 }
 
-function openedWindow(address: string): Observable<void> {
+function openedWindow(host: Pick<Window, 'open'>, address: string): Observable<void> {
   return defer(() =>
-    window.open(address, '_blank')
+    host.open(address, '_blank')
       ? of(undefined)
       : throwError(() => new Error('The window could not be opened')),
   );

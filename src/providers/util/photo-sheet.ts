@@ -1,0 +1,81 @@
+import { Injectable, Injector, inject } from '@angular/core';
+import { EMPTY, Observable, from, switchMap } from 'rxjs';
+
+import { CameraProvider } from '../device/camera-provider';
+import { FilePicker2 } from '../device/file-picker2';
+
+/**
+ * Where "Select a photo from library" takes the picture from: the photo album (JPEG at
+ * quality 50), the system's file chooser, or nowhere (the entry is left out).
+ */
+export type PhotoLibrary = 'album' | 'files' | 'none';
+
+export interface PhotoSheetOptions {
+  library: PhotoLibrary;
+  /** JPEG quality of a camera photo; the camera's default when not given. */
+  quality?: number;
+}
+
+type PhotoChoice = 'camera' | 'library';
+
+/** The entries of the photo sheet, in order, with the choice each stands for. */
+export function photoSheetEntries(library: PhotoLibrary): { text: string; choice?: PhotoChoice }[] {
+  return [
+    { text: 'Take a photo', choice: 'camera' },
+    ...(library === 'none'
+      ? []
+      : [{ text: 'Select a photo from library', choice: 'library' as const }]),
+    { text: 'Cancel' },
+  ];
+}
+
+/**
+ * The action sheet "Select your action" of the screens that take a photo for an upload.
+ * Yields the picture as a data URL once; a cancelled sheet, photo or choice yields nothing.
+ */
+@Injectable({ providedIn: 'root' })
+export class PhotoSheet {
+  private readonly injector = inject(Injector);
+  private readonly camera = inject(CameraProvider);
+  private readonly picker = inject(FilePicker2);
+
+  choose(options: PhotoSheetOptions): Observable<string> {
+    return from(this.ask(options.library)).pipe(
+      switchMap((choice) => {
+        if (choice === 'camera') return this.camera.getPicture(options.quality);
+        if (choice === 'library') {
+          return options.library === 'album'
+            ? this.picker.getImageFile()
+            : this.picker.showFilePicker();
+        }
+        return EMPTY;
+      }),
+    );
+  }
+
+  private async ask(library: PhotoLibrary): Promise<PhotoChoice | undefined> {
+    const { ActionSheetController } = await import('@ionic/angular/action-sheet-controller');
+    const sheets = this.injector.get(ActionSheetController);
+    const sheet = await sheets.create({
+      header: 'Select your action',
+      buttons: photoSheetEntries(library).map(({ text, choice }) => ({
+        text,
+        role: choice ? undefined : 'cancel',
+        data: choice,
+      })),
+    });
+    await sheet.present();
+    const { data } = await sheet.onDidDismiss<PhotoChoice>();
+    return data;
+  }
+}
+
+/** The image a photo field shows until a photo is chosen. */
+export function photoPlaceholder(ios: boolean): string {
+  return ios ? 'assets/images/no-image.png' : 'assets/images/no-image.webp';
+}
+
+/** Whether a photo field still shows its placeholder (either platform's). */
+export function isPhotoPlaceholder(image: string): boolean {
+  return image === photoPlaceholder(true) || image === photoPlaceholder(false);
+}
