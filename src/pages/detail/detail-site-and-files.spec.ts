@@ -71,7 +71,7 @@ function setUp(module: string, record: ModuleRecord, environment = 'live', choic
         },
       },
       { provide: Auth, useValue: {} },
-      { provide: Offline, useValue: { find: () => of(undefined) } },
+      { provide: Offline, useValue: { find: () => of(undefined), get: () => of([]) } },
       { provide: CustomEndpoints, useValue: {} },
       {
         provide: ModuleFieldDefsLoader,
