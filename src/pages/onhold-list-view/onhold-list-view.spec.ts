@@ -9,8 +9,10 @@ import type {
   RecordCount,
   RecordPage,
 } from '../../providers/crm/crm-types';
+import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
 import { ListProvider } from '../../providers/crm/list-provider';
 import { SugarService } from '../../providers/crm/sugar-service';
+import { Offline } from '../../providers/offline/offline';
 import { EventBus } from '../../providers/util/event-bus';
 import { Overlays } from '../../providers/util/overlays';
 import { FakeOverlays } from '../../providers/util/overlays-testing';
@@ -134,5 +136,68 @@ describe('OnHoldListView', () => {
     const list = picker();
     list.clicks(ACCOUNTS[2]);
     expect([chosen, popped]).toEqual([[ACCOUNTS[2]], 1]);
+  });
+});
+
+describe('OnHoldListView entering without stored account definitions', () => {
+  it.each([
+    ['held in memory: lists at once, fetching nothing', true, false, 1, []],
+    [
+      'online without any: fetches and stores them, then lists',
+      false,
+      false,
+      1,
+      ['fetch', 'store'],
+    ],
+    ['offline without any: lists nothing', false, true, 0, []],
+  ])('%s', (_case, inMemory, isOffline, lists, calls) => {
+    const done: string[] = [];
+    const requests: unknown[] = [];
+    const defs = { module_name: 'Accounts', module_fields: {} };
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: SugarService,
+          useValue: {
+            user: { id: 'agent-1' },
+            isOffline,
+            fielddefs: inMemory ? { Accounts: defs } : {},
+          },
+        },
+        { provide: Auth, useValue: { reAuth: () => of({ result: 0, token: 'T2' }) } },
+        {
+          provide: Offline,
+          useValue: {
+            get: () => of(undefined),
+            insert: () => {
+              done.push('store');
+              return of(undefined);
+            },
+          },
+        },
+        {
+          provide: CustomEndpoints,
+          useValue: {
+            fieldsDefs: () => {
+              done.push('fetch');
+              return of(defs);
+            },
+          },
+        },
+        {
+          provide: ListProvider,
+          useValue: {
+            getList: (request: unknown) => {
+              requests.push(request);
+              return of([{ records: [], next_offset: -1 }, { record_count: 0 }]);
+            },
+          },
+        },
+        { provide: Overlays, useValue: new FakeOverlays() },
+        { provide: IonNav, useValue: { pop: () => Promise.resolve(true) } },
+      ],
+    });
+    TestBed.createComponent(OnHoldListView).componentInstance.ionViewWillEnter();
+    expect([requests.length, done]).toEqual([lists, calls]);
   });
 });
