@@ -121,7 +121,9 @@ function filledIn(screen: Screen) {
 }
 
 async function opened(screen: Screen): Promise<ScModalParams> {
-  await vi.waitFor(() => expect(screen.modals).toHaveLength(1));
+  // The result screen's code is loaded on the first Calculate, which a busy machine takes a
+  // while over.
+  await vi.waitFor(() => expect(screen.modals).toHaveLength(1), { timeout: 10_000 });
   return screen.modals[0]['componentProps'] as ScModalParams;
 }
 
