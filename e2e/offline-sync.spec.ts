@@ -27,8 +27,15 @@ async function crm<T>(page: Page, path: string, method = 'GET'): Promise<T> {
 
 async function openSettings(page: Page) {
   await page.locator('ion-menu-button:visible').first().click();
+  // A tap while the menu still slides in can leave it open on a slow machine: wait it out.
+  await page.waitForFunction(async () => {
+    const menu = document.querySelector('ion-menu') as
+      (HTMLElement & { isOpen(): Promise<boolean> }) | null;
+    return !!menu && (await menu.isOpen()) && !menu.classList.contains('menu-animating');
+  });
   await page.locator('ion-item[data-menu=settings]').click();
   await expect(page.locator('page-settings ion-title')).toHaveText('Settings');
+  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
 }
 
 async function syncNow(page: Page) {

@@ -240,6 +240,24 @@ describe('Sync Now', () => {
     expect(again.isSyncing()).toBe(false);
   });
 
+  it('Sync and Clear while Sync Now runs joins it, and clears once it is done', async () => {
+    const t = setup();
+    t.store.values.set('created_modules', [{ id: 12345, _module: 'Leads' }]);
+    const answer = new Subject<TokenResponse>();
+    t.auth.reAuth.mockReturnValue(answer);
+    t.page.syncNow();
+    t.page.updateCache('sync_clear');
+    await settle();
+    expect(t.store.values.size).toBeGreaterThan(0);
+    answer.next({ result: 0, token: 'renewed' });
+    answer.complete();
+    await settle();
+    expect(t.auth.reAuth).toHaveBeenCalledTimes(1);
+    expect(t.calls.filter((call) => call === 'syncCreatedModules')).toHaveLength(1);
+    expect(t.store.values.size).toBe(0);
+    expect(t.shell.restartAtLogin).toHaveBeenCalledTimes(1);
+  });
+
   it('offline, tells the agent Sync Now needs a connection and sends nothing', async () => {
     const t = setup();
     t.sugar.isOffline = true;
