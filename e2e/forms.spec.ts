@@ -528,3 +528,38 @@ test('records created and edited offline reach the server with their values afte
     list.locator('ion-list.records ion-item[button]').filter({ hasText: 'Formtestoffline' }),
   ).toBeVisible();
 });
+
+test('an opportunity edited to Closed Lost needs its reason and takes the stage probability', async ({
+  page,
+  request,
+}) => {
+  const server = await serverSession(request);
+  const probabilities = await server.get('getDropdownField/sales_probability_dom');
+  const opportunity = (
+    await server.get('Opportunities?filter[0][sales_stage]=Prospecting&max_num=1')
+  ).records[0] as Row;
+  await openDetail(page, 'Opportunities', opportunity);
+  await detail(page).locator('ion-header').getByRole('button', { name: 'More' }).click();
+  await page.locator('ion-popover ion-item').filter({ hasText: 'Edit Record' }).click();
+  const form = editForm(page);
+  await choose(page, form, 'sales_stage', 'Closed Lost');
+  await expect(row(form, 'probability').locator('input')).toHaveValue(
+    String(probabilities['Closed Lost']),
+  );
+  await expect(row(form, 'lost_opp_reason')).toBeVisible();
+  await form.getByTestId('form-save').click();
+  await expect(row(form, 'lost_opp_reason').locator('.row-label')).toHaveClass(/error/);
+  await keepScreenshot(page, 'edit-opportunity-lost');
+  expect((await server.get(`Opportunities/${opportunity['id']}`))['sales_stage']).toBe(
+    'Prospecting',
+  );
+  await choose(page, form, 'lost_opp_reason', 'Price too high');
+  await form.getByTestId('form-save').click();
+  await expect(page.locator('page-edit')).toHaveCount(0);
+  const saved = await server.get(`Opportunities/${opportunity['id']}`);
+  expect([saved['sales_stage'], saved['lost_opp_reason'], String(saved['probability'])]).toEqual([
+    'Closed Lost',
+    'price',
+    String(probabilities['Closed Lost']),
+  ]);
+});
