@@ -69,7 +69,7 @@ export function seedConversionLeads(
       ago(daysAgo),
     );
 
-  CONVERSION_CASES.forEach((spec, i) => {
+  CONVERSION_CASES.forEach((entry, i) => {
     // A unit of its own, outside every site plan, so no other demo record takes it.
     const unit = make('tlmr_Rental_Objects', {
       name: `Showroom Unit ${i + 1}`,
@@ -83,12 +83,12 @@ export function seedConversionLeads(
       currency_id: '-99',
       ro_business_entity_id: template.ro_business_entity_id,
     });
-    const email = `${spec.first}.${spec.last}@mail.example`.toLowerCase();
+    const email = `${entry.first}.${entry.last}@mail.example`.toLowerCase();
     const { demo, other } = people;
     make('Leads', {
       salutation: 'Mr.',
-      first_name: spec.first,
-      last_name: spec.last,
+      first_name: entry.first,
+      last_name: entry.last,
       email1: email,
       phone_mobile: `+63 917 555 ${String(1000 + i)}`,
       phone_work: `+63 2 8555 ${String(2000 + i)}`,
@@ -103,12 +103,12 @@ export function seedConversionLeads(
       tlmr_kavrinappuser_leads_id: demo.id,
       tlmr_kavrinappteam_leads_id: demo.team.id,
     });
-    if (!spec.account) return;
-    const owner = { agent: demo, nobody: null, other }[spec.account.owner];
+    if (!entry.account) return;
+    const owner = { agent: demo, nobody: null, other }[entry.account.owner];
     const account = make(
       'Accounts',
       {
-        name: `${spec.first} ${spec.last}`,
+        name: `${entry.first} ${entry.last}`,
         account_type: 'Customer',
         client_type: 'individual',
         email1: email,
@@ -120,7 +120,7 @@ export function seedConversionLeads(
       },
       ago(200),
     );
-    const recent = spec.account.activity;
+    const recent = entry.account.activity;
     if (!recent) return;
     const quiet = recent === 'old' ? 45 : 2;
     const opportunity = make(
@@ -140,8 +140,8 @@ export function seedConversionLeads(
     const contact = make(
       'Contacts',
       {
-        first_name: spec.first,
-        last_name: spec.last,
+        first_name: entry.first,
+        last_name: entry.last,
         account_id: account.id,
         tlmr_kavrinappuser_contacts_id: other.id,
       },
