@@ -130,7 +130,7 @@ try {
   const ms = median(samples.map((s) => s.ms));
   const trips = Math.max(...samples.map((s) => s.trips));
   console.log(
-    `login: ${samples[0].requests} requests in ${trips} sequential round trips (expected 3: the token, the profile, then the preferences, layouts and field definitions side by side)`,
+    `login: ${samples[0].requests} requests in ${trips} sequential round trips (the token, the profile, then the preferences, layouts and 17 field definitions side by side, which the browser's 6 connections per host send in 4 waves: target <= 6)`,
   );
   console.log(
     `login wall time: ${ms.toFixed(0)} ms at ${latency} ms latency = ${(ms / latency).toFixed(2)} x latency (median of ${runs}; target <= 6)`,

@@ -41,8 +41,18 @@ interface Screen {
 }
 
 async function openMenu(page: Page) {
+  // A menu still closing from the last entry would take the tap.
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
   await page.locator('ion-menu-button:visible').first().click();
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+}
+
+/** From a pushed screen back to the root it was pushed on, then the side menu. */
+async function backToMenu(page: Page) {
+  if ((await page.locator('ion-menu-button:visible').count()) === 0) {
+    await page.getByRole('button', { name: 'back' }).filter({ visible: true }).first().click();
+  }
+  await openMenu(page);
 }
 
 const fromMenu = (entry: string) => async (page: Page) => {
@@ -175,7 +185,7 @@ for (const screen of SCREENS) {
       if (answer === '{}')
         await keepScreenshot(page, `bad-answer-${screen.name.replace(/\W+/g, '-')}`);
       await control(request, 'clear');
-      await openMenu(page);
+      await backToMenu(page);
       expect(errors).toEqual([]);
     });
   }
