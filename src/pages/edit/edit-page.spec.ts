@@ -143,7 +143,16 @@ describe('EditPage opening and Cancel', () => {
 });
 
 describe('EditPage online save', () => {
-  it('puts the record with its untouched date shifted once per request, also after a renewal', async () => {
+  it.each([
+    [
+      'a changed date shifted once per request',
+      '2026-03-05T09:30:00+08:00',
+      '2026-03-05T01:30:00+08:00',
+    ],
+    // A date read from the server is already in its form: shifted again, every save of the
+    // record would move it back 8 hours.
+    ['an untouched date as it came', undefined, '2026-03-01T10:00:00+08:00'],
+  ])('puts the record with %s, also after a renewal', async (_case, picked, sent) => {
     const record = {
       id: 'c1',
       _module: 'Calls',
@@ -151,24 +160,19 @@ describe('EditPage online save', () => {
       date_start: '2026-03-01T10:00:00+08:00',
     };
     const { page, server, updated, bed } = open('Calls', record);
-    server.answers.update = [
-      { fail: 401 },
-      { id: 'c1', name: 'Visit', date_start: '2026-03-01T02:00:00+08:00' },
-    ];
+    if (picked) page.form.update((form) => ({ ...form, date_start: picked }));
+    server.answers.update = [{ fail: 401 }, { id: 'c1', name: 'Visit', date_start: sent }];
     page.UpdateRecord();
     await settle();
     const puts = server.of('update');
-    expect(puts.map((put) => (put.body as ModuleRecord)['date_start'])).toEqual([
-      '2026-03-01T02:00:00+08:00',
-      '2026-03-01T02:00:00+08:00',
-    ]);
+    expect(puts.map((put) => (put.body as ModuleRecord)['date_start'])).toEqual([sent, sent]);
     expect(server.renewals).toBe(1);
-    expect(page.form()['date_start']).toBe('2026-03-01T10:00:00+08:00');
-    expect(updated).toEqual([{ id: 'c1', name: 'Visit', date_start: '2026-03-01T02:00:00+08:00' }]);
+    expect(page.form()['date_start']).toBe(picked ?? record.date_start);
+    expect(updated).toEqual([{ id: 'c1', name: 'Visit', date_start: sent }]);
     expect(bed.storeCalls.find((call) => call.operation === 'update')?.args).toEqual([
       'Calls',
       'c1',
-      record,
+      { ...record, date_start: picked ?? record.date_start },
     ]);
     expect(bed.popped).toHaveLength(1);
   });

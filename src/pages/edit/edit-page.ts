@@ -41,7 +41,7 @@ import { sameId } from '../../providers/offline/offline-list';
 import { dataUrlBase64, getMimeType } from '../../providers/util/data-url';
 import type { DependentMap } from '../../providers/util/dependent-fields';
 import { EventBus } from '../../providers/util/event-bus';
-import { shiftDateFields } from '../../providers/util/manila-shift';
+import { shiftChangedDateFields } from '../../providers/util/manila-shift';
 import { Overlays } from '../../providers/util/overlays';
 import { UtilProvider } from '../../providers/util/util-provider';
 import { NOT_SAVED, SAVED_WITHOUT_FILE, UNIT_TAKEN } from '../create/create-page';
@@ -133,6 +133,8 @@ export class EditPage implements OnInit, ViewWillEnter {
   /** The native path of the file last chosen in a file field. */
   private chosenFile?: ChosenFile;
   private openingPassword: unknown;
+  /** The record as the form received it. */
+  private opening: ModuleRecord = {};
   private readonly pickers = new FormPickers('edit', this);
   private saving = false;
 
@@ -140,6 +142,7 @@ export class EditPage implements OnInit, ViewWillEnter {
     const module = this.module();
     const record: ModuleRecord = { ...(this.record_value() ?? {}) };
     this.openingPassword = record['ka_password'];
+    this.opening = { ...record };
     this.dependents.set(this.util.checkDependent(record));
     if (module === 'Opportunities') {
       this.schemeCaption.set(text(record['payment_scheme']));
@@ -381,7 +384,9 @@ export class EditPage implements OnInit, ViewWillEnter {
     const request = offline
       ? this.storeOffline(saved)
       : this.renewal
-          .renewAndRepeat(() => this.sugar.updateRecord(module, id, shiftDateFields(saved)))
+          .renewAndRepeat(() =>
+            this.sugar.updateRecord(module, id, shiftChangedDateFields(saved, this.opening)),
+          )
           .pipe(
             map((answer) => answer ?? {}),
             switchMap((answer) =>

@@ -180,9 +180,15 @@ describe('record operations against the local CRM server', () => {
     });
 
     it('all reads every record of a module, unpaged', async () => {
-      const count = await serverGet<{ record_count: number }>('Leads/count');
+      // Other specs on this shared server may add leads meanwhile: the read lies between the
+      // counts taken before and after it.
+      const count = () => serverGet<{ record_count: number }>('Leads/count');
+      const before = (await count()).record_count;
       const page = await valueOf(sugar.all('Leads'));
-      expect(page.records).toHaveLength(count.record_count);
+      const after = (await count()).record_count;
+      expect(before).toBeGreaterThan(20);
+      expect(page.records.length).toBeGreaterThanOrEqual(before);
+      expect(page.records.length).toBeLessThanOrEqual(after);
       expect(page.next_offset).toBe(-1);
     });
 

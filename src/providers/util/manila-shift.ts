@@ -27,3 +27,21 @@ export function shiftDateFields<T extends Record<string, unknown>>(record: T): T
   }
   return shifted as T;
 }
+
+/**
+ * A copy of `record` for the server in which only the `date_start` and `date_due` that differ
+ * from `opening` (the record as the form received it) are shifted: a value that came from the
+ * server is already in the server's form, and shifting it again would move it back 8 hours at
+ * every save.
+ */
+export function shiftChangedDateFields<T extends Record<string, unknown>>(
+  record: T,
+  opening: Record<string, unknown>,
+): T {
+  const shifted = shiftDateFields(record) as Record<string, unknown>;
+  for (const field of SHIFTED_DATE_FIELDS) {
+    if (record[field] === opening[field] && Object.hasOwn(record, field))
+      shifted[field] = record[field];
+  }
+  return shifted as T;
+}
