@@ -8,7 +8,7 @@ import { Auth } from '../../providers/crm/auth';
 import type { ModuleRecord, RecordPage } from '../../providers/crm/crm-types';
 import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
 import { SugarService } from '../../providers/crm/sugar-service';
-import { KeyValueStore, MemoryKeyValueStore } from '../../providers/offline/key-value-store';
+import { KeyValueStore, MemoryKeyValueStore } from '../../providers/device/key-value-store';
 import { Overlays } from '../../providers/util/overlays';
 import { FakeOverlays } from '../../providers/util/overlays-testing';
 import { DetailPage } from '../detail/detail-page';

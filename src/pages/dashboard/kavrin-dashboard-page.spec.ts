@@ -9,7 +9,7 @@ import { Auth } from '../../providers/crm/auth';
 import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
 import type { DashboardAnswer } from '../../providers/crm/custom-endpoints-types';
 import { SugarService } from '../../providers/crm/sugar-service';
-import { KeyValueStore, MemoryKeyValueStore } from '../../providers/offline/key-value-store';
+import { KeyValueStore, MemoryKeyValueStore } from '../../providers/device/key-value-store';
 import { DashboardDrawing } from '../../providers/util/dashboard-drawing';
 import { FakeDashboardDrawing } from '../../providers/util/dashboard-drawing-testing';
 import { Overlays } from '../../providers/util/overlays';

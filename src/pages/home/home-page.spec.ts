@@ -13,7 +13,7 @@ import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { Auth } from '../../providers/crm/auth';
 import { FakeHardwareBack, HardwareBack } from '../../providers/device/hardware-back';
 import { StoragePermission } from '../../providers/device/storage-permission';
-import { KeyValueStore, MemoryKeyValueStore } from '../../providers/offline/key-value-store';
+import { KeyValueStore, MemoryKeyValueStore } from '../../providers/device/key-value-store';
 import { Offline } from '../../providers/offline/offline';
 import { Overlays } from '../../providers/util/overlays';
 import { FakeOverlays } from '../../providers/util/overlays-testing';

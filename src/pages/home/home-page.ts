@@ -26,7 +26,7 @@ import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { HardwareBack } from '../../providers/device/hardware-back';
 import { StoragePermission } from '../../providers/device/storage-permission';
-import { KeyValueStore } from '../../providers/offline/key-value-store';
+import { KeyValueStore } from '../../providers/device/key-value-store';
 import { Offline } from '../../providers/offline/offline';
 import { formatToMoney } from '../../providers/util/money-format';
 import { Overlays, failureMessage } from '../../providers/util/overlays';

@@ -11,7 +11,7 @@ import {
   FixedScreenOrientation,
   ScreenOrientation,
 } from '../../providers/device/screen-orientation';
-import { KeyValueStore, MemoryKeyValueStore } from '../../providers/offline/key-value-store';
+import { KeyValueStore, MemoryKeyValueStore } from '../../providers/device/key-value-store';
 import { Overlays } from '../../providers/util/overlays';
 import { FakeOverlays } from '../../providers/util/overlays-testing';
 import { BIND_SETTLE_MS, ImageMapPage } from './image-map-page';

@@ -10,7 +10,7 @@ import type { StoredCredentials, TokenResponse } from '../../providers/crm/crm-t
 import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
 import { SugarService, emptyUser } from '../../providers/crm/sugar-service';
 import { hashPassword, verifyPassword } from '../../providers/device/password-hash';
-import { MemoryKeyValueStore } from '../../providers/offline/key-value-store';
+import { MemoryKeyValueStore } from '../../providers/device/key-value-store';
 import { Offline } from '../../providers/offline/offline';
 import { EventBus } from '../../providers/util/event-bus';
 import { Overlays } from '../../providers/util/overlays';

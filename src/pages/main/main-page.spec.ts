@@ -14,7 +14,7 @@ import {
   MemoryLocalNotifications,
 } from '../../providers/device/local-notifications';
 import { FakeNetworkWatch, NetworkWatch } from '../../providers/device/network';
-import { MemoryKeyValueStore } from '../../providers/offline/key-value-store';
+import { MemoryKeyValueStore } from '../../providers/device/key-value-store';
 import { Offline } from '../../providers/offline/offline';
 import { EventBus } from '../../providers/util/event-bus';
 import { HomePage } from '../home/home-page';

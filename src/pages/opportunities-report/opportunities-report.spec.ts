@@ -9,7 +9,7 @@ import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
 import type { ReportQuery } from '../../providers/crm/custom-endpoints-types';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { provideDeviceTesting } from '../../providers/device/device-testing';
-import { KeyValueStore, MemoryKeyValueStore } from '../../providers/offline/key-value-store';
+import { KeyValueStore, MemoryKeyValueStore } from '../../providers/device/key-value-store';
 import { Offline } from '../../providers/offline/offline';
 import { AppAssets } from '../../providers/util/app-assets';
 import { PdfWriter } from '../../providers/util/pdf-writer';

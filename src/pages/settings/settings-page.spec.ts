@@ -8,7 +8,7 @@ import { Auth } from '../../providers/crm/auth';
 import type { TokenResponse } from '../../providers/crm/crm-types';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { FakeNetworkWatch, NetworkWatch } from '../../providers/device/network';
-import { KeyValueStore, MemoryKeyValueStore } from '../../providers/offline/key-value-store';
+import { KeyValueStore, MemoryKeyValueStore } from '../../providers/device/key-value-store';
 import { Offline } from '../../providers/offline/offline';
 import { Overlays } from '../../providers/util/overlays';
 import { FakeOverlays } from '../../providers/util/overlays-testing';

@@ -5,7 +5,7 @@ import { Observable, firstValueFrom } from 'rxjs';
 
 import { installation } from '../../app/installation';
 import { MODULES } from '../../constants/module-table';
-import { KeyValueStore } from '../offline/key-value-store';
+import { KeyValueStore } from '../device/key-value-store';
 import { provideCrmTesting } from './crm-testing';
 import { CustomEndpoints } from './custom-endpoints';
 import type { ReportQuery } from './custom-endpoints-types';

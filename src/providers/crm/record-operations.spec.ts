@@ -1,7 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Observable, firstValueFrom } from 'rxjs';
-import { KeyValueStore } from '../offline/key-value-store';
+import { KeyValueStore } from '../device/key-value-store';
 import { linkPath } from './bracket-query';
 import { provideCrmTesting } from './crm-testing';
 import { HeaderSet, ListFilters } from './crm-types';

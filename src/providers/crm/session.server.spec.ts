@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { crmDemoAgent } from '../../testing/crm-server';
 import { provideCrmServerTesting, signIn, valueOf } from '../../testing/crm-server-session';
-import { KeyValueStore } from '../offline/key-value-store';
+import { KeyValueStore } from '../device/key-value-store';
 import { Auth } from './auth';
 import type { StoredToken } from './crm-types';
 import { SugarService } from './sugar-service';

@@ -16,7 +16,7 @@ import { Config } from '../../app/config';
 import { MODULES } from '../../constants/module-table';
 import { NetworkWatch } from '../device/network';
 import { PlatformNames } from '../device/platform';
-import { KeyValueStore } from '../offline/key-value-store';
+import { KeyValueStore } from '../device/key-value-store';
 import { EventBus } from '../util/event-bus';
 import { ACCEPT_JSON, ApiRequest } from './api-request';
 import { TOKEN_PATH } from './auth';

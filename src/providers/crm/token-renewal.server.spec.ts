@@ -11,7 +11,7 @@ import {
 } from '../../testing/crm-server-session';
 import { DeviceFiles } from '../device/device-files';
 import type { FakeFiles } from '../device/device-testing';
-import { KeyValueStore } from '../offline/key-value-store';
+import { KeyValueStore } from '../device/key-value-store';
 import { Auth } from './auth';
 import type { ModuleRecord, RecordPage, StoredToken } from './crm-types';
 import { FileTransfers } from './file-transfers';

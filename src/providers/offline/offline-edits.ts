@@ -9,7 +9,7 @@ import { Observable, catchError, map, of, switchMap, take, throwError } from 'rx
 import type { ModuleRecord } from '../crm/crm-types';
 import type { SecureStore } from '../device/secure-store';
 import { type PasswordHash, passwordHash } from '../device/password-hash';
-import type { KeyValueStore, StoredValues } from './key-value-store';
+import type { KeyValueStore, StoredValues } from '../device/key-value-store';
 import {
   QUEUE_TABLES,
   SERVER_ID,

@@ -1,7 +1,7 @@
 import { Observable, forkJoin, map, of, switchMap, take, throwError } from 'rxjs';
 
 import type { ModuleRecord } from '../crm/crm-types';
-import type { KeyValueStore } from './key-value-store';
+import type { KeyValueStore } from '../device/key-value-store';
 import { asList, sameId } from './offline-list';
 import type { OfflineServer } from './offline-server';
 import { crmPath } from '../crm/bracket-query';

@@ -17,7 +17,7 @@ import {
 } from 'rxjs';
 
 import type { ModuleRecord } from '../crm/crm-types';
-import type { KeyValueStore, StoredValues } from './key-value-store';
+import type { KeyValueStore, StoredValues } from '../device/key-value-store';
 import { without } from './offline-edit-rules';
 import { sameId } from './offline-list';
 import type { OfflineServer } from './offline-server';

@@ -12,7 +12,7 @@ import { Auth } from '../crm/auth';
 import type { ModuleRecord, RecordPage } from '../crm/crm-types';
 import { CustomEndpoints } from '../crm/custom-endpoints';
 import { SugarService } from '../crm/sugar-service';
-import { KeyValueStore } from './key-value-store';
+import { KeyValueStore } from '../device/key-value-store';
 import { Offline } from './offline';
 import { isLocalId } from './offline-list';
 import { OfflineServer } from './offline-server';
