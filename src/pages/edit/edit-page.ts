@@ -37,7 +37,7 @@ import { type ChosenFile, FileChooser } from '../../providers/device/file-choose
 import { FilePicker2 } from '../../providers/device/file-picker2';
 import { Metadata } from '../../providers/offline/metadata';
 import { Offline } from '../../providers/offline/offline';
-import { sameId } from '../../providers/offline/offline-list';
+import { sameId } from '../../providers/offline/record-ids';
 import { dataUrlBase64, getMimeType } from '../../providers/util/data-url';
 import type { DependentMap } from '../../providers/util/dependent-fields';
 import { EventBus } from '../../providers/util/event-bus';

@@ -25,7 +25,8 @@ import {
   without,
 } from './offline-edit-rules';
 import { shiftDateFields } from '../util/manila-shift';
-import { asList, isLocalId, sameId } from './offline-list';
+import { asList } from './offline-list';
+import { isLocalId, sameId } from './record-ids';
 import type { OfflineServer } from './offline-server';
 import type { CreatedLinkMap, CreatedModuleEntry, CreatedSubmoduleEntry } from './offline-types';
 import { textId } from './sync-follow-ups';

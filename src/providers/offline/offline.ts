@@ -6,7 +6,8 @@ import { SecureStore } from '../device/secure-store';
 import { KeyValueStore } from '../device/key-value-store';
 import * as edits from './offline-edits';
 import { findBy, without } from './offline-edit-rules';
-import { asList, listCount, listPage, sameId } from './offline-list';
+import { asList, listCount, listPage } from './offline-list';
+import { sameId } from './record-ids';
 import { OfflineServer } from './offline-server';
 import type {
   OfflineFilter,

@@ -2,7 +2,8 @@ import { Observable, forkJoin, map, of, switchMap, take, throwError } from 'rxjs
 
 import type { ModuleRecord } from '../crm/crm-types';
 import type { KeyValueStore } from '../device/key-value-store';
-import { asList, sameId } from './offline-list';
+import { asList } from './offline-list';
+import { sameId } from './record-ids';
 import type { OfflineServer } from './offline-server';
 import { crmPath } from '../crm/bracket-query';
 import type { BulkRequest, BulkResult } from '../crm/custom-endpoints-types';

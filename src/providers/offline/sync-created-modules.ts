@@ -19,7 +19,7 @@ import {
 import type { ModuleRecord } from '../crm/crm-types';
 import type { KeyValueStore, StoredValues } from '../device/key-value-store';
 import { without } from './offline-edit-rules';
-import { sameId } from './offline-list';
+import { sameId } from './record-ids';
 import type { OfflineServer } from './offline-server';
 import type { CreatedLinkMap, CreatedModuleEntry, RejectedChange } from './offline-types';
 import { localReferences, withServerReferences } from './local-references';

@@ -1,6 +1,6 @@
 import { Observable, defaultIfEmpty, forkJoin, last, map, of, switchMap, take } from 'rxjs';
 
-import { sameId } from './offline-list';
+import { sameId } from './record-ids';
 import type { OfflineServer } from './offline-server';
 import type { CreatedSubmoduleEntry } from './offline-types';
 import { createdIds, submoduleFollowUps, textId, withServerIds } from './sync-follow-ups';

@@ -14,7 +14,7 @@ import { CustomEndpoints } from '../crm/custom-endpoints';
 import { SugarService } from '../crm/sugar-service';
 import { KeyValueStore } from '../device/key-value-store';
 import { Offline } from './offline';
-import { isLocalId } from './offline-list';
+import { isLocalId } from './record-ids';
 import { OfflineServer } from './offline-server';
 import { CrmOfflineServer } from './crm-offline-server';
 import type { CreatedModuleEntry, CreatedSubmoduleEntry } from './offline-types';

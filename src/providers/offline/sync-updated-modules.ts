@@ -6,7 +6,7 @@ import type { SecureStore } from '../device/secure-store';
 import type { KeyValueStore } from '../device/key-value-store';
 import { PENDING_PASSWORD } from './offline-edits';
 import { without } from './offline-edit-rules';
-import { sameId } from './offline-list';
+import { sameId } from './record-ids';
 import type { OfflineServer } from './offline-server';
 import type { UpdatedModuleEntry } from './offline-types';
 import { NOT_FOUND_REASON, REJECTED, rejection, withRejected } from './rejected-changes';
