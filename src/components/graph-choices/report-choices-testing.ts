@@ -6,7 +6,7 @@ import { vi } from 'vitest';
 
 import { ShellNavigation } from '../home-button/shell-navigation';
 import { Auth } from '../../providers/crm/auth';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import type { AgentEntry } from '../../providers/crm/custom-endpoints-types';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { Overlays } from '../../providers/util/overlays';
@@ -54,7 +54,7 @@ export function graphScreenTestBed(sugar: object, custom: object, extra: Provide
   TestBed.configureTestingModule({
     providers: [
       { provide: SugarService, useValue: sugar },
-      { provide: CustomEndpoints, useValue: custom },
+      { provide: DeveloperEndpoints, useValue: custom },
       { provide: Auth, useValue: auth },
       { provide: Overlays, useValue: overlays },
       ...extra,

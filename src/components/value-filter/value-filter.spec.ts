@@ -3,7 +3,7 @@ import { Observable, of, throwError } from 'rxjs';
 
 import { BusyFlag } from '../../providers/crm/busy-flag';
 import type { FieldDef } from '../../providers/crm/crm-types';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { State } from '../../providers/util/list-state';
@@ -58,7 +58,7 @@ function setUp(
         },
       },
       {
-        provide: CustomEndpoints,
+        provide: DeveloperEndpoints,
         useValue: { teamFilter: (module: string) => (asked.push(`team ${module}`), answer()) },
       },
       {

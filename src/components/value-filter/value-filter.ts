@@ -16,7 +16,7 @@ import { Observable, Subscription, finalize, map } from 'rxjs';
 import { AnySelect, type SelectChoice } from '../any-select/any-select';
 import { BusyFlag } from '../../providers/crm/busy-flag';
 import type { FieldDef, ModuleRecord, RecordPage } from '../../providers/crm/crm-types';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { State } from '../../providers/util/list-state';
@@ -42,7 +42,7 @@ import { getSelectOptions } from '../../providers/util/select-options';
 export class ValueFilter {
   private readonly state = inject(State);
   private readonly sugar = inject(SugarService);
-  private readonly custom = inject(CustomEndpoints);
+  private readonly custom = inject(DeveloperEndpoints);
   private readonly renewal = inject(TokenRenewal);
   private readonly busy = inject(BusyFlag);
   private readonly overlays = inject(Overlays);

@@ -6,7 +6,7 @@ import { Observable, of, throwError } from 'rxjs';
 import { ShellNavigation } from '../../components/home-button/shell-navigation';
 import { Auth } from '../../providers/crm/auth';
 import type { ModuleRecord, RecordPage } from '../../providers/crm/crm-types';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { KeyValueStore, MemoryKeyValueStore } from '../../providers/device/key-value-store';
 import { Overlays } from '../../providers/util/overlays';
@@ -91,7 +91,7 @@ function setUp(answers: Answers = {}, chosen: { data?: unknown } = {}) {
   TestBed.configureTestingModule({
     providers: [
       { provide: SugarService, useValue: sugar },
-      { provide: CustomEndpoints, useValue: custom },
+      { provide: DeveloperEndpoints, useValue: custom },
       { provide: Auth, useValue: auth },
       { provide: Overlays, useValue: overlays },
       { provide: KeyValueStore, useValue: store },

@@ -28,7 +28,7 @@ import { HomeButton } from '../../components/home-button/home-button';
 import { BusyFlag } from '../../providers/crm/busy-flag';
 import { holdsRecords, shaped } from '../../providers/crm/crm-answer';
 import type { ModuleRecord, RecordPage } from '../../providers/crm/crm-types';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import type { RecordList, TeamEntry } from '../../providers/crm/custom-endpoints-types';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
@@ -76,7 +76,7 @@ const perTab = <T>(value: () => T): PerTab<T> => ({
 })
 export class ActiveTasks implements OnInit {
   private readonly sugar = inject(SugarService);
-  private readonly custom = inject(CustomEndpoints);
+  private readonly custom = inject(DeveloperEndpoints);
   private readonly renewal = inject(TokenRenewal);
   private readonly busy = inject(BusyFlag);
   private readonly overlays = inject(Overlays);

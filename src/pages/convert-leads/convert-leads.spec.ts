@@ -6,7 +6,7 @@ import { Observable, Subject, of, throwError } from 'rxjs';
 import { ShellNavigation } from '../../components/home-button/shell-navigation';
 import { Auth } from '../../providers/crm/auth';
 import type { FieldDef, ModuleRecord } from '../../providers/crm/crm-types';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import { UNIT_TAKEN_TEXT } from '../../providers/crm/lead-conversion';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { Offline } from '../../providers/offline/offline';
@@ -129,7 +129,7 @@ function setUp(options: Options = {}) {
       { provide: SugarService, useValue: sugar },
       { provide: Auth, useValue: { reAuth: () => of({ result: 0, token: 'T2' }) } },
       { provide: Overlays, useValue: overlays },
-      { provide: CustomEndpoints, useValue: {} },
+      { provide: DeveloperEndpoints, useValue: {} },
       {
         provide: Offline,
         useValue: {

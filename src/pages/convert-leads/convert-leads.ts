@@ -58,7 +58,7 @@ import {
   numberedName,
   personName,
 } from '../../providers/crm/lead-conversion';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { Offline } from '../../providers/offline/offline';
@@ -111,7 +111,7 @@ export class ConvertLeads implements OnInit {
   private readonly sugar = inject(SugarService);
   private readonly renewal = inject(TokenRenewal);
   private readonly offline = inject(Offline);
-  private readonly custom = inject(CustomEndpoints);
+  private readonly custom = inject(DeveloperEndpoints);
   private readonly events = inject(EventBus);
   private readonly overlays = inject(Overlays);
   private readonly util = inject(UtilProvider);

@@ -6,7 +6,7 @@ import { Observable, of, throwError } from 'rxjs';
 import { ShellNavigation } from '../../components/home-button/shell-navigation';
 import { BUSY_KEY } from '../../providers/crm/busy-flag';
 import { Auth } from '../../providers/crm/auth';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import type { DashboardAnswer } from '../../providers/crm/custom-endpoints-types';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { KeyValueStore, MemoryKeyValueStore } from '../../providers/device/key-value-store';
@@ -53,7 +53,7 @@ function setUp(...answers: (() => Observable<unknown>)[]) {
       { provide: KeyValueStore, useValue: store },
       { provide: SugarService, useValue: sugar },
       {
-        provide: CustomEndpoints,
+        provide: DeveloperEndpoints,
         useValue: { getKavrinDashboard: () => answers[Math.min(loads++, answers.length - 1)]() },
       },
       { provide: Auth, useValue: { reAuth } },

@@ -8,7 +8,7 @@ import { MODULES } from '../../constants/module-table';
 import { Auth } from '../../providers/crm/auth';
 import { BusyFlag } from '../../providers/crm/busy-flag';
 import type { FieldDef, ModuleFieldDefs, ModuleRecord } from '../../providers/crm/crm-types';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { Offline } from '../../providers/offline/offline';
 import { EventBus } from '../../providers/util/event-bus';
@@ -83,7 +83,7 @@ function setUp(params: Record<string, unknown>, options: Options = {}) {
         },
       },
       {
-        provide: CustomEndpoints,
+        provide: DeveloperEndpoints,
         useValue: {
           getViewFile: (id: string) => {
             calls.push(`getViewFile ${id}`);

@@ -42,7 +42,7 @@ import type {
   RecordCount,
   SubpanelDef,
 } from '../../providers/crm/crm-types';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { Offline } from '../../providers/offline/offline';
@@ -110,7 +110,7 @@ interface FieldRow {
 export class DetailPage implements OnInit {
   private readonly sugar = inject(SugarService);
   private readonly offline = inject(Offline);
-  private readonly custom = inject(CustomEndpoints);
+  private readonly custom = inject(DeveloperEndpoints);
   private readonly fieldDefs = inject(ModuleFieldDefsLoader);
   private readonly renewal = inject(TokenRenewal);
   private readonly busy = inject(BusyFlag);

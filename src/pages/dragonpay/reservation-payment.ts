@@ -15,7 +15,7 @@ import { Config } from '../../app/config';
 import { BusyFlag } from '../../providers/crm/busy-flag';
 import { failureStatus } from '../../providers/crm/crm-answer';
 import type { ModuleRecord } from '../../providers/crm/crm-types';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { InAppBrowser, browsableAddress } from '../../providers/device/in-app-browser';
@@ -47,7 +47,7 @@ export class PaymentStopped extends Error {
 @Injectable({ providedIn: 'root' })
 export class ReservationPayment {
   private readonly sugar = inject(SugarService);
-  private readonly custom = inject(CustomEndpoints);
+  private readonly custom = inject(DeveloperEndpoints);
   private readonly renewal = inject(TokenRenewal);
   private readonly busy = inject(BusyFlag);
   private readonly overlays = inject(Overlays);

@@ -6,7 +6,7 @@ import { Observable, of, throwError } from 'rxjs';
 import { Config } from '../../app/config';
 import { MODULES } from '../../constants/module-table';
 import { BusyFlag } from '../../providers/crm/busy-flag';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import type { TokenResponse } from '../../providers/crm/crm-types';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
@@ -82,7 +82,7 @@ function setup(
   TestBed.configureTestingModule({
     providers: [
       { provide: SugarService, useValue: sugar },
-      { provide: CustomEndpoints, useValue: custom },
+      { provide: DeveloperEndpoints, useValue: custom },
       { provide: Auth, useValue: { reAuth } },
       { provide: KeyValueStore, useValue: store },
       {

@@ -20,7 +20,7 @@ import { Config } from '../../app/config';
 import { NetworkBadge } from '../../components/network-badge/network-badge';
 import { BusyFlag } from '../../providers/crm/busy-flag';
 import { holdsRecords, shaped } from '../../providers/crm/crm-answer';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import type { ModuleRecord } from '../../providers/crm/crm-types';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
@@ -67,7 +67,7 @@ export class HomePage implements OnDestroy {
   activities_all: ModuleRecord[] = [];
 
   private readonly sugar = inject(SugarService);
-  private readonly custom = inject(CustomEndpoints);
+  private readonly custom = inject(DeveloperEndpoints);
   private readonly offline = inject(Offline);
   private readonly store = inject(KeyValueStore);
   private readonly renewal = inject(TokenRenewal);

@@ -5,7 +5,7 @@ import { of } from 'rxjs';
 import { ShellNavigation } from '../../components/home-button/shell-navigation';
 import { ReportCycle } from '../../components/report-filter/report-cycle';
 import { Auth } from '../../providers/crm/auth';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import type { ReportQuery } from '../../providers/crm/custom-endpoints-types';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { KeyValueStore, MemoryKeyValueStore } from '../../providers/device/key-value-store';
@@ -25,7 +25,7 @@ function setUp(teams: { id: string | null; name: string }[]) {
       { provide: KeyValueStore, useFactory: () => new MemoryKeyValueStore() },
       { provide: SugarService, useValue: { user: { id: 'ME', name: 'Me Myself' } } },
       {
-        provide: CustomEndpoints,
+        provide: DeveloperEndpoints,
         useValue: {
           reportTeamFilter: () => of({ records: teams }),
           myKavrinUser: () => of({ records: [] }),

@@ -7,7 +7,7 @@ import { Observable, of, throwError } from 'rxjs';
 import { ShellNavigation } from '../../components/home-button/shell-navigation';
 import { ReportCycle } from '../../components/report-filter/report-cycle';
 import { Auth } from '../../providers/crm/auth';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import type { ReportQuery } from '../../providers/crm/custom-endpoints-types';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { provideDeviceTesting } from '../../providers/device/device-testing';
@@ -86,7 +86,7 @@ function setUp(answers: Answers = {}) {
       ...device.providers,
       { provide: KeyValueStore, useValue: store },
       { provide: SugarService, useValue: sugar },
-      { provide: CustomEndpoints, useValue: custom },
+      { provide: DeveloperEndpoints, useValue: custom },
       { provide: Offline, useValue: offline },
       { provide: Auth, useValue: auth },
       { provide: IonNav, useValue: nav },

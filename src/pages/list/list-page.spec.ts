@@ -7,7 +7,7 @@ import { ShellNavigation } from '../../components/home-button/shell-navigation';
 import { MODULES } from '../../constants/module-table';
 import { BusyFlag } from '../../providers/crm/busy-flag';
 import type { RecordPage } from '../../providers/crm/crm-types';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { VideoPlayer } from '../../providers/device/video-player';
@@ -60,7 +60,7 @@ function setUp(
     providers: [
       { provide: SugarService, useValue: sugar },
       {
-        provide: CustomEndpoints,
+        provide: DeveloperEndpoints,
         useValue: {
           customList: () => {
             const next = pages.shift();

@@ -51,7 +51,7 @@ import type {
   RecordCount,
   RecordPage,
 } from '../../providers/crm/crm-types';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import { VideoPlayer } from '../../providers/device/video-player';
 import { getYoutubeId } from '../../providers/util/video-link';
 import { SugarService } from '../../providers/crm/sugar-service';
@@ -146,7 +146,7 @@ const SALES_MODULES = ['Leads', 'Opportunities'];
 })
 export class ListPage implements ViewWillEnter {
   private readonly sugar = inject(SugarService);
-  private readonly custom = inject(CustomEndpoints);
+  private readonly custom = inject(DeveloperEndpoints);
   private readonly offline = inject(Offline);
   private readonly state = inject(State);
   private readonly events = inject(EventBus);

@@ -7,7 +7,7 @@ import { Config } from '../../app/config';
 import { Auth } from '../../providers/crm/auth';
 import { BusyFlag } from '../../providers/crm/busy-flag';
 import type { StoredCredentials, TokenResponse } from '../../providers/crm/crm-types';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import { SugarService, emptyUser } from '../../providers/crm/sugar-service';
 import { hashPassword, verifyPassword } from '../../providers/device/password-hash';
 import { MemoryKeyValueStore } from '../../providers/device/key-value-store';
@@ -96,7 +96,7 @@ function setup(
   TestBed.configureTestingModule({
     providers: [
       { provide: SugarService, useValue: sugar },
-      { provide: CustomEndpoints, useValue: custom },
+      { provide: DeveloperEndpoints, useValue: custom },
       { provide: Offline, useValue: offline },
       { provide: Auth, useValue: auth },
       {

@@ -17,7 +17,7 @@ import {
 import { Config } from '../../app/config';
 import { Auth } from '../../providers/crm/auth';
 import { BusyFlag } from '../../providers/crm/busy-flag';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import { failureStatus, isUserPreferences, shaped } from '../../providers/crm/crm-answer';
 import type {
   LayoutDefs,
@@ -66,7 +66,7 @@ export class LoginSession {
   private readonly sugar = inject(SugarService);
   private readonly offline = inject(Offline);
   private readonly auth = inject(Auth);
-  private readonly custom = inject(CustomEndpoints);
+  private readonly custom = inject(DeveloperEndpoints);
   private readonly busy = inject(BusyFlag);
   private readonly config = inject(Config);
   private readonly nav = inject(IonNav);

@@ -6,7 +6,7 @@ import { Observable, of, throwError } from 'rxjs';
 import { Config } from '../../app/config';
 import { MODULES } from '../../constants/module-table';
 import { Auth } from '../../providers/crm/auth';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import { FileTransfers } from '../../providers/crm/file-transfers';
 import { SugarService, emptyUser } from '../../providers/crm/sugar-service';
 import {
@@ -73,7 +73,7 @@ function setup(options: { offline?: boolean; picture?: string; imageAnswer?: unk
   TestBed.configureTestingModule({
     providers: [
       { provide: SugarService, useValue: sugar },
-      { provide: CustomEndpoints, useValue: custom },
+      { provide: DeveloperEndpoints, useValue: custom },
       { provide: FileTransfers, useValue: transfers },
       { provide: Auth, useValue: auth },
       { provide: Offline, useValue: { get: (key: string) => store.get(key) } },

@@ -15,7 +15,7 @@ import { Subscription, take } from 'rxjs';
 import { Config } from '../../app/config';
 import { ShellNavigation } from '../../components/home-button/shell-navigation';
 import { Auth } from '../../providers/crm/auth';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import { FileTransfers, readProfileImage } from '../../providers/crm/file-transfers';
 import type { ModuleRecord } from '../../providers/crm/crm-types';
 import { SugarService } from '../../providers/crm/sugar-service';
@@ -67,7 +67,7 @@ export class MainPage implements ShellNavigation, OnDestroy {
 
   readonly sugar = inject(SugarService);
   private readonly offline = inject(Offline);
-  private readonly custom = inject(CustomEndpoints);
+  private readonly custom = inject(DeveloperEndpoints);
   private readonly transfers = inject(FileTransfers);
   private readonly config = inject(Config);
   private readonly auth = inject(Auth);

@@ -9,7 +9,7 @@ import type {
   RecordCount,
   RecordPage,
 } from '../../providers/crm/crm-types';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import { ListProvider } from '../../providers/crm/list-provider';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { Offline } from '../../providers/offline/offline';
@@ -176,7 +176,7 @@ describe('OnHoldListView entering without stored account definitions', () => {
           },
         },
         {
-          provide: CustomEndpoints,
+          provide: DeveloperEndpoints,
           useValue: {
             fieldsDefs: () => {
               done.push('fetch');

@@ -5,7 +5,7 @@ import { of } from 'rxjs';
 
 import { ShellNavigation } from '../../components/home-button/shell-navigation';
 import { Auth } from '../../providers/crm/auth';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import type { ReportQuery } from '../../providers/crm/custom-endpoints-types';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { provideDeviceTesting } from '../../providers/device/device-testing';
@@ -38,7 +38,7 @@ function setUp(records: unknown[]) {
       { provide: KeyValueStore, useFactory: () => new MemoryKeyValueStore() },
       { provide: SugarService, useValue: { user: { id: 'ME', name: 'Me' } } },
       {
-        provide: CustomEndpoints,
+        provide: DeveloperEndpoints,
         useValue: {
           reportTeamFilter: (module: string) => of({ records: [{ id: 't1', name: module }] }),
           myKavrinUser: () => of({ records: [] }),

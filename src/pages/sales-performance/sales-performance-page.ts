@@ -20,7 +20,7 @@ import { GraphChoices, type ReportChoice } from '../../components/graph-choices/
 import { HomeButton } from '../../components/home-button/home-button';
 import { hasId, holdsRecords, shaped } from '../../providers/crm/crm-answer';
 import type { ModuleRecord, RecordPage } from '../../providers/crm/crm-types';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import type {
   AgentEntry,
   PerformanceBox,
@@ -73,7 +73,7 @@ const LOADING = 'Please wait...';
 })
 export class SalesPerformancePage implements OnInit {
   private readonly sugar = inject(SugarService);
-  private readonly custom = inject(CustomEndpoints);
+  private readonly custom = inject(DeveloperEndpoints);
   private readonly renewal = inject(TokenRenewal);
   private readonly overlays = inject(Overlays);
 

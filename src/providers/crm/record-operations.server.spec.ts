@@ -13,7 +13,7 @@ import {
 import { crmDemoAgent } from '../../testing/crm-server';
 import { linkPath } from './bracket-query';
 import type { ListFilters, ModuleFieldDefs, ModuleRecord, RecordPage } from './crm-types';
-import { CustomEndpoints } from './custom-endpoints';
+import { DeveloperEndpoints } from './developer-endpoints';
 import { SugarService } from './sugar-service';
 
 const byName: ListFilters = {
@@ -289,7 +289,7 @@ describe('record operations against the local CRM server', () => {
     });
 
     it('getModuleFields yields the legacy definitions of the fields in the layouts', async () => {
-      sugar.layoutdefs = await valueOf(TestBed.inject(CustomEndpoints).getLayout());
+      sugar.layoutdefs = await valueOf(TestBed.inject(DeveloperEndpoints).getLayout());
       const layoutFields = new Set(
         Object.keys(sugar.layoutdefs['Accounts']).flatMap((view) =>
           sugar.getViewFields('Accounts', view),

@@ -10,7 +10,7 @@ import {
   uniqueName,
   valueOf,
 } from '../../testing/crm-server-session';
-import { CustomEndpoints } from './custom-endpoints';
+import { DeveloperEndpoints } from './developer-endpoints';
 import type {
   ChartType,
   PipelineRequest,
@@ -36,14 +36,14 @@ const amountOf = (text: string) => Number(text.replace(/[^\d.-]/g, ''));
 // reports by adding records of his and compare the answers before and after.
 describe('reports and the dashboard against the local CRM server', () => {
   let sugar: SugarService;
-  let custom: CustomEndpoints;
+  let custom: DeveloperEndpoints;
   const today = formatInTimeZone(new Date(), 'Asia/Manila', 'yyyy-MM-dd');
   const [year, month] = today.split('-').map(Number);
 
   beforeEach(async () => {
     TestBed.configureTestingModule({ providers: provideCrmServerTesting() });
     sugar = TestBed.inject(SugarService);
-    custom = TestBed.inject(CustomEndpoints);
+    custom = TestBed.inject(DeveloperEndpoints);
     await signIn({ username: 'noel.garcia', password: crmDemoAgent().password });
   });
 

@@ -2,7 +2,7 @@ import { inject } from '@angular/core';
 import { Observable } from 'rxjs';
 
 import { Auth } from '../crm/auth';
-import { CustomEndpoints } from '../crm/custom-endpoints';
+import { DeveloperEndpoints } from '../crm/developer-endpoints';
 import type {
   LayoutDefs,
   ModuleRecord,
@@ -17,7 +17,7 @@ import type { CreatedSubmoduleEntry, UpdatedModuleEntry } from './offline-types'
 /** The offline store's view of the CRM client: the session and the custom endpoints. */
 export class CrmOfflineServer implements OfflineServer {
   private readonly sugar = inject(SugarService);
-  private readonly endpoints = inject(CustomEndpoints);
+  private readonly endpoints = inject(DeveloperEndpoints);
   private readonly auth = inject(Auth);
 
   userId(): string {
