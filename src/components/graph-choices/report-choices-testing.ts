@@ -9,6 +9,7 @@ import { Auth } from '../../providers/crm/auth';
 import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import type { AgentEntry } from '../../providers/crm/custom-endpoints-types';
 import { SugarService } from '../../providers/crm/sugar-service';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { Overlays } from '../../providers/util/overlays';
 import { FakeOverlays } from '../../providers/util/overlays-testing';
 
@@ -53,6 +54,7 @@ export function graphScreenTestBed(sugar: object, custom: object, extra: Provide
   const overlays = new FakeOverlays();
   TestBed.configureTestingModule({
     providers: [
+      { provide: RecordOperations, useExisting: SugarService },
       { provide: SugarService, useValue: sugar },
       { provide: DeveloperEndpoints, useValue: custom },
       { provide: Auth, useValue: auth },

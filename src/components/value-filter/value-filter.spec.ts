@@ -5,6 +5,7 @@ import { BusyFlag } from '../../providers/crm/busy-flag';
 import type { FieldDef } from '../../providers/crm/crm-types';
 import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import { SugarService } from '../../providers/crm/sugar-service';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { State } from '../../providers/util/list-state';
 import { Overlays } from '../../providers/util/overlays';
@@ -46,6 +47,7 @@ function setUp(
   const overlays = new FakeOverlays();
   TestBed.configureTestingModule({
     providers: [
+      { provide: RecordOperations, useExisting: SugarService },
       {
         provide: SugarService,
         useValue: {

@@ -7,6 +7,7 @@ import { ShellNavigation } from '../../components/home-button/shell-navigation';
 import { Auth } from '../../providers/crm/auth';
 import type { ModuleRecord } from '../../providers/crm/crm-types';
 import { SugarService } from '../../providers/crm/sugar-service';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { EventBus } from '../../providers/util/event-bus';
 import { Overlays } from '../../providers/util/overlays';
 import { FakeOverlays } from '../../providers/util/overlays-testing';
@@ -59,6 +60,7 @@ function setUp(account: ModuleRecord, server: Server = {}) {
   };
   TestBed.configureTestingModule({
     providers: [
+      { provide: RecordOperations, useExisting: SugarService },
       { provide: SugarService, useValue: sugar },
       { provide: Auth, useValue: { reAuth: () => of({ result: 0, token: 'T2' }) } },
       { provide: Overlays, useValue: overlays },

@@ -8,6 +8,7 @@ import { Auth } from '../../providers/crm/auth';
 import type { ModuleRecord, RecordPage } from '../../providers/crm/crm-types';
 import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import { SugarService } from '../../providers/crm/sugar-service';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { KeyValueStore, MemoryKeyValueStore } from '../../providers/device/key-value-store';
 import { Overlays } from '../../providers/util/overlays';
 import { FakeOverlays } from '../../providers/util/overlays-testing';
@@ -90,6 +91,7 @@ function setUp(answers: Answers = {}, chosen: { data?: unknown } = {}) {
   const popovers = { create: vi.fn(() => Promise.resolve(popover)) };
   TestBed.configureTestingModule({
     providers: [
+      { provide: RecordOperations, useExisting: SugarService },
       { provide: SugarService, useValue: sugar },
       { provide: DeveloperEndpoints, useValue: custom },
       { provide: Auth, useValue: auth },

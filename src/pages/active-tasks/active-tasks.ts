@@ -31,6 +31,7 @@ import type { ModuleRecord, RecordPage } from '../../providers/crm/crm-types';
 import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import type { RecordList, TeamEntry } from '../../providers/crm/custom-endpoints-types';
 import { SugarService } from '../../providers/crm/sugar-service';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { Overlays, failureMessage } from '../../providers/util/overlays';
 import { DetailPage } from '../detail/detail-page';
@@ -76,6 +77,7 @@ const perTab = <T>(value: () => T): PerTab<T> => ({
 })
 export class ActiveTasks implements OnInit {
   private readonly sugar = inject(SugarService);
+  private readonly records = inject(RecordOperations);
   private readonly custom = inject(DeveloperEndpoints);
   private readonly renewal = inject(TokenRenewal);
   private readonly busy = inject(BusyFlag);
@@ -202,7 +204,7 @@ export class ActiveTasks implements OnInit {
         void row?.close();
         if (role !== 'confirm') return;
         this.overlays
-          .during(LOADING, this.sugar.updateRecord('Tasks', taskId, { status: 'Completed' }))
+          .during(LOADING, this.records.updateRecord('Tasks', taskId, { status: 'Completed' }))
           .subscribe({
             next: () => {
               this.tasks.update((all) => ({

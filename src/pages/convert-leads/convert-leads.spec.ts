@@ -9,6 +9,7 @@ import type { FieldDef, ModuleRecord } from '../../providers/crm/crm-types';
 import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import { UNIT_TAKEN_TEXT } from '../../providers/crm/lead-conversion';
 import { SugarService } from '../../providers/crm/sugar-service';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { Offline } from '../../providers/offline/offline';
 import { EventBus } from '../../providers/util/event-bus';
 import { Overlays } from '../../providers/util/overlays';
@@ -126,6 +127,7 @@ function setUp(options: Options = {}) {
   }));
   TestBed.configureTestingModule({
     providers: [
+      { provide: RecordOperations, useExisting: SugarService },
       { provide: SugarService, useValue: sugar },
       { provide: Auth, useValue: { reAuth: () => of({ result: 0, token: 'T2' }) } },
       { provide: Overlays, useValue: overlays },

@@ -6,6 +6,7 @@ import { ShellNavigation } from '../../components/home-button/shell-navigation';
 import type { FieldDef, UserPreferences } from '../../providers/crm/crm-types';
 import { FileTransfers } from '../../providers/crm/file-transfers';
 import { SugarService } from '../../providers/crm/sugar-service';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { type DeviceFakes, provideDeviceTesting } from '../../providers/device/device-testing';
 import { Metadata } from '../../providers/offline/metadata';
@@ -120,6 +121,7 @@ export function setUpFormBed(input: {
   TestBed.configureTestingModule({
     providers: [
       ...device.providers,
+      { provide: RecordOperations, useExisting: SugarService },
       { provide: SugarService, useValue: bed.sugar },
       {
         provide: TokenRenewal,

@@ -9,6 +9,7 @@ import { Auth } from '../../providers/crm/auth';
 import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import type { DashboardAnswer } from '../../providers/crm/custom-endpoints-types';
 import { SugarService } from '../../providers/crm/sugar-service';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { KeyValueStore, MemoryKeyValueStore } from '../../providers/device/key-value-store';
 import { DashboardDrawing } from '../../providers/util/dashboard-drawing';
 import { FakeDashboardDrawing } from '../../providers/util/dashboard-drawing-testing';
@@ -51,6 +52,7 @@ function setUp(...answers: (() => Observable<unknown>)[]) {
   TestBed.configureTestingModule({
     providers: [
       { provide: KeyValueStore, useValue: store },
+      { provide: RecordOperations, useExisting: SugarService },
       { provide: SugarService, useValue: sugar },
       {
         provide: DeveloperEndpoints,

@@ -10,6 +10,7 @@ import { BusyFlag } from '../../providers/crm/busy-flag';
 import type { FieldDef, ModuleFieldDefs, ModuleRecord } from '../../providers/crm/crm-types';
 import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import { SugarService } from '../../providers/crm/sugar-service';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { Offline } from '../../providers/offline/offline';
 import { EventBus } from '../../providers/util/event-bus';
 import { Overlays } from '../../providers/util/overlays';
@@ -72,6 +73,7 @@ function setUp(params: Record<string, unknown>, options: Options = {}) {
   };
   TestBed.configureTestingModule({
     providers: [
+      { provide: RecordOperations, useExisting: SugarService },
       { provide: SugarService, useValue: sugar },
       { provide: Auth, useValue: { reAuth: () => of({ result: 0, token: 'T2' }) } },
       {

@@ -10,6 +10,7 @@ import { BusyFlag } from '../../providers/crm/busy-flag';
 import type { FieldDef, ModuleRecord } from '../../providers/crm/crm-types';
 import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import { SugarService } from '../../providers/crm/sugar-service';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { Offline } from '../../providers/offline/offline';
 import { Overlays } from '../../providers/util/overlays';
 import { FakeOverlays } from '../../providers/util/overlays-testing';
@@ -60,6 +61,7 @@ function setUp(module: string, record: ModuleRecord, environment = 'live', choic
   );
   TestBed.configureTestingModule({
     providers: [
+      { provide: RecordOperations, useExisting: SugarService },
       {
         provide: SugarService,
         useValue: {

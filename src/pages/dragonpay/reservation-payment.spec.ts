@@ -6,6 +6,7 @@ import { Auth } from '../../providers/crm/auth';
 import { BusyFlag } from '../../providers/crm/busy-flag';
 import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import { SugarService } from '../../providers/crm/sugar-service';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { InAppBrowser } from '../../providers/device/in-app-browser';
 import { Overlays } from '../../providers/util/overlays';
 import { FakeOverlays } from '../../providers/util/overlays-testing';
@@ -73,6 +74,7 @@ class PaymentWorld {
           uploadFileModule: (...args: unknown[]) => this.request('uploadFileModule', args, {}),
         },
       },
+      { provide: RecordOperations, useExisting: SugarService },
       {
         provide: SugarService,
         useValue: {

@@ -9,6 +9,7 @@ import { BusyFlag } from '../../providers/crm/busy-flag';
 import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import type { TokenResponse } from '../../providers/crm/crm-types';
 import { SugarService } from '../../providers/crm/sugar-service';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { Auth } from '../../providers/crm/auth';
 import { FakeHardwareBack, HardwareBack } from '../../providers/device/hardware-back';
@@ -81,6 +82,7 @@ function setup(
   const back = new FakeHardwareBack();
   TestBed.configureTestingModule({
     providers: [
+      { provide: RecordOperations, useExisting: SugarService },
       { provide: SugarService, useValue: sugar },
       { provide: DeveloperEndpoints, useValue: custom },
       { provide: Auth, useValue: { reAuth } },

@@ -23,6 +23,7 @@ import { holdsRecords, shaped } from '../../providers/crm/crm-answer';
 import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import type { ModuleRecord } from '../../providers/crm/crm-types';
 import { SugarService } from '../../providers/crm/sugar-service';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { HardwareBack } from '../../providers/device/hardware-back';
 import { StoragePermission } from '../../providers/device/storage-permission';
@@ -67,6 +68,8 @@ export class HomePage implements OnDestroy {
   activities_all: ModuleRecord[] = [];
 
   private readonly sugar = inject(SugarService);
+
+  private readonly records = inject(RecordOperations);
   private readonly custom = inject(DeveloperEndpoints);
   private readonly offline = inject(Offline);
   private readonly store = inject(KeyValueStore);
@@ -102,7 +105,7 @@ export class HomePage implements OnDestroy {
       return;
     }
     const recent = () =>
-      this.sugar.recentActivities().pipe(shaped<{ records: ModuleRecord[] }>(holdsRecords));
+      this.records.recentActivities().pipe(shaped<{ records: ModuleRecord[] }>(holdsRecords));
     shown(this.busy.during(this.renewal.renewOnAnyFailure(recent)).pipe(take(1)))
       .pipe(this.overlays.tellFailure(failureMessage('recent records')))
       .subscribe({
@@ -176,11 +179,11 @@ export class HomePage implements OnDestroy {
       .pipe(take(1))
       .subscribe((syncInfo) => {
         if (!neverSynced(syncInfo) || this.sugar.isOffline) return;
-        this.sugar
+        this.records
           .getModule('Currencies')
           .pipe(
             tap((page) => this.storeRecords('Currencies', page)),
-            concatMap(() => this.sugar.all('Campaigns')),
+            concatMap(() => this.records.all('Campaigns')),
             tap((page) => this.storeRecords('Campaigns', page)),
             concatMap(() => this.custom.getDropdownValue('sales_probability_dom')),
             tap((answer) =>

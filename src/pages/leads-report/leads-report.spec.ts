@@ -10,6 +10,7 @@ import { Auth } from '../../providers/crm/auth';
 import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import type { ReportQuery } from '../../providers/crm/custom-endpoints-types';
 import { SugarService } from '../../providers/crm/sugar-service';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { provideDeviceTesting } from '../../providers/device/device-testing';
 import { KeyValueStore, MemoryKeyValueStore } from '../../providers/device/key-value-store';
 import { Offline } from '../../providers/offline/offline';
@@ -85,6 +86,7 @@ function setUp(answers: Answers = {}) {
     providers: [
       ...device.providers,
       { provide: KeyValueStore, useValue: store },
+      { provide: RecordOperations, useExisting: SugarService },
       { provide: SugarService, useValue: sugar },
       { provide: DeveloperEndpoints, useValue: custom },
       { provide: Offline, useValue: offline },

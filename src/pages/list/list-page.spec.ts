@@ -9,6 +9,7 @@ import { BusyFlag } from '../../providers/crm/busy-flag';
 import type { RecordPage } from '../../providers/crm/crm-types';
 import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import { SugarService } from '../../providers/crm/sugar-service';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { VideoPlayer } from '../../providers/device/video-player';
 import { Offline } from '../../providers/offline/offline';
@@ -58,6 +59,7 @@ function setUp(
   };
   TestBed.configureTestingModule({
     providers: [
+      { provide: RecordOperations, useExisting: SugarService },
       { provide: SugarService, useValue: sugar },
       {
         provide: DeveloperEndpoints,

@@ -9,6 +9,7 @@ import { BusyFlag } from '../../providers/crm/busy-flag';
 import type { StoredCredentials, TokenResponse } from '../../providers/crm/crm-types';
 import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import { SugarService, emptyUser } from '../../providers/crm/sugar-service';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { hashPassword, verifyPassword } from '../../providers/device/password-hash';
 import { MemoryKeyValueStore } from '../../providers/device/key-value-store';
 import { Offline } from '../../providers/offline/offline';
@@ -95,6 +96,7 @@ function setup(
   const switches: Record<string, unknown> = { offline: options.offlineSwitch ?? true };
   TestBed.configureTestingModule({
     providers: [
+      { provide: RecordOperations, useExisting: SugarService },
       { provide: SugarService, useValue: sugar },
       { provide: DeveloperEndpoints, useValue: custom },
       { provide: Offline, useValue: offline },

@@ -27,6 +27,7 @@ import type {
   UserPreferences,
 } from '../../providers/crm/crm-types';
 import { SugarService, emptyUser, fieldDefsByModule } from '../../providers/crm/sugar-service';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { PasswordHash, passwordHash } from '../../providers/device/password-hash';
 import { Offline } from '../../providers/offline/offline';
 import { phpDateFormatToJSDateFormat } from '../../providers/util/date-formats';
@@ -64,6 +65,7 @@ const LOAD_FAILED = alertOf('Error', 'Error encountered while loading app. Pleas
  */
 export class LoginSession {
   private readonly sugar = inject(SugarService);
+  private readonly records = inject(RecordOperations);
   private readonly offline = inject(Offline);
   private readonly auth = inject(Auth);
   private readonly custom = inject(DeveloperEndpoints);
@@ -214,7 +216,7 @@ export class LoginSession {
     hashed: Observable<PasswordHash>,
     credentialsWritten: Observable<void>,
   ): Observable<true> {
-    const fetch = () => this.sugar.getRecord('tlmr_KavrinAppUser', this.sugar.user.id);
+    const fetch = () => this.records.getRecord('tlmr_KavrinAppUser', this.sugar.user.id);
     return fetch().pipe(
       catchError((failure: unknown) =>
         failureStatus(failure) === 401
@@ -251,7 +253,7 @@ export class LoginSession {
       take(1),
       switchMap((stored) => {
         if (isFilledMap(stored)) return of(stored as UserPreferences);
-        return this.sugar.getSugarPreferences().pipe(
+        return this.records.getSugarPreferences().pipe(
           shaped<UserPreferences>(isUserPreferences),
           tap((answer) => this.offline.set('sugarPreferences', answer).subscribe()),
         );

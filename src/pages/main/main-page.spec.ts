@@ -9,6 +9,7 @@ import { Auth } from '../../providers/crm/auth';
 import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import { FileTransfers } from '../../providers/crm/file-transfers';
 import { SugarService, emptyUser } from '../../providers/crm/sugar-service';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import {
   LocalNotifications,
   MemoryLocalNotifications,
@@ -72,6 +73,7 @@ function setup(options: { offline?: boolean; picture?: string; imageAnswer?: unk
   };
   TestBed.configureTestingModule({
     providers: [
+      { provide: RecordOperations, useExisting: SugarService },
       { provide: SugarService, useValue: sugar },
       { provide: DeveloperEndpoints, useValue: custom },
       { provide: FileTransfers, useValue: transfers },

@@ -19,6 +19,7 @@ import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import { FileTransfers, readProfileImage } from '../../providers/crm/file-transfers';
 import type { ModuleRecord } from '../../providers/crm/crm-types';
 import { SugarService } from '../../providers/crm/sugar-service';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { LocalNotifications } from '../../providers/device/local-notifications';
 import { NetworkWatch } from '../../providers/device/network';
 import { Offline } from '../../providers/offline/offline';
@@ -66,6 +67,8 @@ export class MainPage implements ShellNavigation, OnDestroy {
   readonly pictureWide = signal<boolean | undefined>(undefined);
 
   readonly sugar = inject(SugarService);
+
+  private readonly records = inject(RecordOperations);
   private readonly offline = inject(Offline);
   private readonly custom = inject(DeveloperEndpoints);
   private readonly transfers = inject(FileTransfers);
@@ -227,7 +230,7 @@ export class MainPage implements ShellNavigation, OnDestroy {
       console.warn('A notification named no record that can be opened', data);
       return;
     }
-    this.sugar.getRecord(target.module, target.id).subscribe({
+    this.records.getRecord(target.module, target.id).subscribe({
       next: (record) =>
         void this.inner().setRoot(DetailPage, {
           module: target.module,

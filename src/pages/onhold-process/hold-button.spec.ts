@@ -5,6 +5,7 @@ import { Observable, of, throwError } from 'rxjs';
 import { Auth } from '../../providers/crm/auth';
 import type { ModuleRecord } from '../../providers/crm/crm-types';
 import { SugarService } from '../../providers/crm/sugar-service';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { Offline } from '../../providers/offline/offline';
 import { EventBus } from '../../providers/util/event-bus';
 import { Overlays } from '../../providers/util/overlays';
@@ -28,6 +29,7 @@ describe('HoldButton', () => {
     overlays = new FakeOverlays();
     TestBed.configureTestingModule({
       providers: [
+        { provide: RecordOperations, useExisting: SugarService },
         {
           provide: SugarService,
           useValue: {

@@ -8,6 +8,7 @@ import { Auth } from '../../providers/crm/auth';
 import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import type { ReportQuery } from '../../providers/crm/custom-endpoints-types';
 import { SugarService } from '../../providers/crm/sugar-service';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { provideDeviceTesting } from '../../providers/device/device-testing';
 import { KeyValueStore, MemoryKeyValueStore } from '../../providers/device/key-value-store';
 import { Offline } from '../../providers/offline/offline';
@@ -36,6 +37,7 @@ function setUp(records: unknown[]) {
     providers: [
       ...device.providers,
       { provide: KeyValueStore, useFactory: () => new MemoryKeyValueStore() },
+      { provide: RecordOperations, useExisting: SugarService },
       { provide: SugarService, useValue: { user: { id: 'ME', name: 'Me' } } },
       {
         provide: DeveloperEndpoints,

@@ -5,6 +5,7 @@ import { Auth } from '../../providers/crm/auth';
 import type { ModuleRecord } from '../../providers/crm/crm-types';
 import { FileTransfers } from '../../providers/crm/file-transfers';
 import { SugarService } from '../../providers/crm/sugar-service';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { RaUpload, raPage } from './ra-upload';
 
 /** Page n's picture: a JPEG, except page 3, picked from the library as a PNG. */
@@ -25,6 +26,7 @@ describe('RaUpload', () => {
     uploads = [];
     TestBed.configureTestingModule({
       providers: [
+        { provide: RecordOperations, useExisting: SugarService },
         {
           provide: SugarService,
           useValue: {

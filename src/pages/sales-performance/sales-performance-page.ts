@@ -29,6 +29,7 @@ import type {
   TeamEntry,
 } from '../../providers/crm/custom-endpoints-types';
 import { SugarService } from '../../providers/crm/sugar-service';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { Overlays, failureMessage } from '../../providers/util/overlays';
 import {
@@ -73,6 +74,7 @@ const LOADING = 'Please wait...';
 })
 export class SalesPerformancePage implements OnInit {
   private readonly sugar = inject(SugarService);
+  private readonly records = inject(RecordOperations);
   private readonly custom = inject(DeveloperEndpoints);
   private readonly renewal = inject(TokenRenewal);
   private readonly overlays = inject(Overlays);
@@ -116,8 +118,8 @@ export class SalesPerformancePage implements OnInit {
   fetch(): void {
     const load = () =>
       forkJoin([
-        this.sugar.getCurrentTimePeriod().pipe(shaped<ModuleRecord>(hasId)),
-        this.sugar.all('TimePeriods', true).pipe(shaped<RecordPage>(holdsRecords)),
+        this.records.getCurrentTimePeriod().pipe(shaped<ModuleRecord>(hasId)),
+        this.records.all('TimePeriods', true).pipe(shaped<RecordPage>(holdsRecords)),
         teamsAndAgents(this.custom),
       ]);
     const choices = failureMessage('report choices');

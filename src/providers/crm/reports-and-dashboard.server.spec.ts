@@ -17,6 +17,7 @@ import type {
   PipelineStage,
   SalesPerformanceRequest,
 } from './custom-endpoints-types';
+import { RecordOperations } from './record-operations';
 import { SugarService } from './sugar-service';
 
 const CHART_TYPES: ChartType[] = [
@@ -36,6 +37,7 @@ const amountOf = (text: string) => Number(text.replace(/[^\d.-]/g, ''));
 // reports by adding records of his and compare the answers before and after.
 describe('reports and the dashboard against the local CRM server', () => {
   let sugar: SugarService;
+  let operations: RecordOperations;
   let custom: DeveloperEndpoints;
   const today = formatInTimeZone(new Date(), 'Asia/Manila', 'yyyy-MM-dd');
   const [year, month] = today.split('-').map(Number);
@@ -43,6 +45,7 @@ describe('reports and the dashboard against the local CRM server', () => {
   beforeEach(async () => {
     TestBed.configureTestingModule({ providers: provideCrmServerTesting() });
     sugar = TestBed.inject(SugarService);
+    operations = TestBed.inject(RecordOperations);
     custom = TestBed.inject(DeveloperEndpoints);
     await signIn({ username: 'noel.garcia', password: crmDemoAgent().password });
   });
@@ -93,7 +96,7 @@ describe('reports and the dashboard against the local CRM server', () => {
   });
 
   it('getSalesPerformance counts a won opportunity of the period in closed_won', async () => {
-    const period = await valueOf(sugar.getCurrentTimePeriod());
+    const period = await valueOf(operations.getCurrentTimePeriod());
     const request: SalesPerformanceRequest = {
       display: 'user',
       team_selected: 'any',

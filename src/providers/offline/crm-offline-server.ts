@@ -11,12 +11,14 @@ import type {
 } from '../crm/crm-types';
 import type { BulkRequest } from '../crm/custom-endpoints-types';
 import { SugarService } from '../crm/sugar-service';
+import { RecordOperations } from '../crm/record-operations';
 import type { OfflineServer } from './offline-server';
 import type { CreatedSubmoduleEntry, UpdatedModuleEntry } from './offline-types';
 
 /** The offline store's view of the CRM client: the session and the custom endpoints. */
 export class CrmOfflineServer implements OfflineServer {
   private readonly sugar = inject(SugarService);
+  private readonly records = inject(RecordOperations);
   private readonly endpoints = inject(DeveloperEndpoints);
   private readonly auth = inject(Auth);
 
@@ -57,7 +59,7 @@ export class CrmOfflineServer implements OfflineServer {
   }
 
   getSugarPreferences(): Observable<UserPreferences | undefined> {
-    return this.sugar.getSugarPreferences();
+    return this.records.getSugarPreferences();
   }
 
   getLayout(): Observable<LayoutDefs> {
