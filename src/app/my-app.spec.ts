@@ -2,8 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
 import { of } from 'rxjs';
 
-import { SugarService } from '../providers/crm/sugar-service';
 import { RecordOperations } from '../providers/crm/record-operations';
+import { SugarService } from '../providers/crm/sugar-service';
 import { NoStatusBar, StatusBarStyle } from '../providers/device/status-bar';
 import { Offline } from '../providers/offline/offline';
 import { LoginPage } from '../pages/login/login-page';

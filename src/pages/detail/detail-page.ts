@@ -43,8 +43,8 @@ import type {
   SubpanelDef,
 } from '../../providers/crm/crm-types';
 import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
-import { SugarService } from '../../providers/crm/sugar-service';
 import { RecordOperations } from '../../providers/crm/record-operations';
+import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { Offline } from '../../providers/offline/offline';
 import type { DependentMap } from '../../providers/util/dependent-fields';

@@ -3,8 +3,8 @@ import { EMPTY, Observable, catchError, concat, defer, map, of, switchMap } from
 
 import { BusyFlag } from '../../providers/crm/busy-flag';
 import type { RecordPage } from '../../providers/crm/crm-types';
-import { SugarService } from '../../providers/crm/sugar-service';
 import { RecordOperations } from '../../providers/crm/record-operations';
+import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { DevicePosition } from '../../providers/device/device-position';
 import { Overlays } from '../../providers/util/overlays';

@@ -22,8 +22,8 @@ import { BusyFlag } from '../../providers/crm/busy-flag';
 import { holdsRecords, shaped } from '../../providers/crm/crm-answer';
 import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import type { ModuleRecord } from '../../providers/crm/crm-types';
-import { SugarService } from '../../providers/crm/sugar-service';
 import { RecordOperations } from '../../providers/crm/record-operations';
+import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { HardwareBack } from '../../providers/device/hardware-back';
 import { StoragePermission } from '../../providers/device/storage-permission';
@@ -68,7 +68,6 @@ export class HomePage implements OnDestroy {
   activities_all: ModuleRecord[] = [];
 
   private readonly sugar = inject(SugarService);
-
   private readonly records = inject(RecordOperations);
   private readonly custom = inject(DeveloperEndpoints);
   private readonly offline = inject(Offline);

@@ -54,8 +54,8 @@ import type {
 import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import { VideoPlayer } from '../../providers/device/video-player';
 import { getYoutubeId } from '../../providers/util/video-link';
-import { SugarService } from '../../providers/crm/sugar-service';
 import { RecordOperations } from '../../providers/crm/record-operations';
+import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { Offline } from '../../providers/offline/offline';
 import { dateToDB } from '../../providers/util/date-formats';

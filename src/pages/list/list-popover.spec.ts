@@ -3,8 +3,8 @@ import { PopoverController } from '@ionic/angular';
 
 import { Config } from '../../app/config';
 import type { ListFilters } from '../../providers/crm/crm-types';
-import { SugarService } from '../../providers/crm/sugar-service';
 import { RecordOperations } from '../../providers/crm/record-operations';
+import { SugarService } from '../../providers/crm/sugar-service';
 import { MODULES } from '../../constants/module-table';
 import { EventBus } from '../../providers/util/event-bus';
 import { State } from '../../providers/util/list-state';

@@ -26,8 +26,8 @@ import type {
   TokenResponse,
   UserPreferences,
 } from '../../providers/crm/crm-types';
-import { SugarService, emptyUser, fieldDefsByModule } from '../../providers/crm/sugar-service';
 import { RecordOperations } from '../../providers/crm/record-operations';
+import { SugarService, emptyUser, fieldDefsByModule } from '../../providers/crm/sugar-service';
 import { PasswordHash, passwordHash } from '../../providers/device/password-hash';
 import { Offline } from '../../providers/offline/offline';
 import { phpDateFormatToJSDateFormat } from '../../providers/util/date-formats';

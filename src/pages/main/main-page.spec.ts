@@ -8,8 +8,8 @@ import { MODULES } from '../../constants/module-table';
 import { Auth } from '../../providers/crm/auth';
 import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import { FileTransfers } from '../../providers/crm/file-transfers';
-import { SugarService, emptyUser } from '../../providers/crm/sugar-service';
 import { RecordOperations } from '../../providers/crm/record-operations';
+import { SugarService, emptyUser } from '../../providers/crm/sugar-service';
 import {
   LocalNotifications,
   MemoryLocalNotifications,

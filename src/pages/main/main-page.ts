@@ -18,8 +18,8 @@ import { Auth } from '../../providers/crm/auth';
 import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import { FileTransfers, readProfileImage } from '../../providers/crm/file-transfers';
 import type { ModuleRecord } from '../../providers/crm/crm-types';
-import { SugarService } from '../../providers/crm/sugar-service';
 import { RecordOperations } from '../../providers/crm/record-operations';
+import { SugarService } from '../../providers/crm/sugar-service';
 import { LocalNotifications } from '../../providers/device/local-notifications';
 import { NetworkWatch } from '../../providers/device/network';
 import { Offline } from '../../providers/offline/offline';
@@ -67,7 +67,6 @@ export class MainPage implements ShellNavigation, OnDestroy {
   readonly pictureWide = signal<boolean | undefined>(undefined);
 
   readonly sugar = inject(SugarService);
-
   private readonly records = inject(RecordOperations);
   private readonly offline = inject(Offline);
   private readonly custom = inject(DeveloperEndpoints);

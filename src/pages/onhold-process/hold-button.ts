@@ -11,8 +11,8 @@ import { IonButton, IonNav } from '@ionic/angular';
 import { EMPTY, catchError, map, of, switchMap } from 'rxjs';
 
 import type { ModuleRecord } from '../../providers/crm/crm-types';
-import { SugarService } from '../../providers/crm/sugar-service';
 import { RecordOperations } from '../../providers/crm/record-operations';
+import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { Offline } from '../../providers/offline/offline';
 import { EventBus } from '../../providers/util/event-bus';

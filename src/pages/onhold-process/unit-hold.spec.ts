@@ -3,8 +3,8 @@ import { firstValueFrom, of, switchMap } from 'rxjs';
 
 import { Auth } from '../../providers/crm/auth';
 import { FileTransfers } from '../../providers/crm/file-transfers';
-import { SugarService } from '../../providers/crm/sugar-service';
 import { RecordOperations } from '../../providers/crm/record-operations';
+import { SugarService } from '../../providers/crm/sugar-service';
 import { FakeHoldCrm } from './hold-testing';
 import {
   type HoldProgress,

@@ -16,8 +16,8 @@ import { linkPath } from '../../providers/crm/bracket-query';
 import { failureStatus, required } from '../../providers/crm/crm-answer';
 import type { ModuleRecord } from '../../providers/crm/crm-types';
 import { FileTransfers } from '../../providers/crm/file-transfers';
-import { SugarService } from '../../providers/crm/sugar-service';
 import { RecordOperations } from '../../providers/crm/record-operations';
+import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { dataUrlBase64 } from '../../providers/util/data-url';
 

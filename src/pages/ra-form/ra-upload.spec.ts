@@ -4,8 +4,8 @@ import { defer, firstValueFrom, of } from 'rxjs';
 import { Auth } from '../../providers/crm/auth';
 import type { ModuleRecord } from '../../providers/crm/crm-types';
 import { FileTransfers } from '../../providers/crm/file-transfers';
-import { SugarService } from '../../providers/crm/sugar-service';
 import { RecordOperations } from '../../providers/crm/record-operations';
+import { SugarService } from '../../providers/crm/sugar-service';
 import { RaUpload, raPage } from './ra-upload';
 
 /** Page n's picture: a JPEG, except page 3, picked from the library as a PNG. */

@@ -4,8 +4,8 @@ import { Observable, defer, forkJoin, map, of, switchMap } from 'rxjs';
 import { linkPath } from '../../providers/crm/bracket-query';
 import type { ModuleRecord, RecordPage } from '../../providers/crm/crm-types';
 import { FileTransfers } from '../../providers/crm/file-transfers';
-import { SugarService } from '../../providers/crm/sugar-service';
 import { RecordOperations } from '../../providers/crm/record-operations';
+import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { dataUrlBase64, getMimeType } from '../../providers/util/data-url';
 

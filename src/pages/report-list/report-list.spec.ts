@@ -2,8 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
 
 import { ShellNavigation } from '../../components/home-button/shell-navigation';
-import { SugarService } from '../../providers/crm/sugar-service';
 import { RecordOperations } from '../../providers/crm/record-operations';
+import { SugarService } from '../../providers/crm/sugar-service';
 import { Overlays } from '../../providers/util/overlays';
 import { FakeOverlays } from '../../providers/util/overlays-testing';
 import { ActiveTasks } from '../active-tasks/active-tasks';

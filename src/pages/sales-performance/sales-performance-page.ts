@@ -28,8 +28,8 @@ import type {
   SalesPerformanceResult,
   TeamEntry,
 } from '../../providers/crm/custom-endpoints-types';
-import { SugarService } from '../../providers/crm/sugar-service';
 import { RecordOperations } from '../../providers/crm/record-operations';
+import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { Overlays, failureMessage } from '../../providers/util/overlays';
 import {

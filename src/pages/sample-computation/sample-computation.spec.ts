@@ -4,8 +4,8 @@ import { Observable, Subject, of, throwError } from 'rxjs';
 
 import { Auth } from '../../providers/crm/auth';
 import type { ModuleRecord } from '../../providers/crm/crm-types';
-import { SugarService } from '../../providers/crm/sugar-service';
 import { RecordOperations } from '../../providers/crm/record-operations';
+import { SugarService } from '../../providers/crm/sugar-service';
 import { EventBus } from '../../providers/util/event-bus';
 import { Overlays } from '../../providers/util/overlays';
 import { FakeOverlays } from '../../providers/util/overlays-testing';

@@ -24,8 +24,8 @@ import { type Observable, catchError, defer, filter, switchMap, throwError } fro
 import { HomeButton } from '../../components/home-button/home-button';
 import { failureStatus, hasId, holdsRecords, shaped } from '../../providers/crm/crm-answer';
 import type { ModuleRecord, RecordPage } from '../../providers/crm/crm-types';
-import { SugarService } from '../../providers/crm/sugar-service';
 import { RecordOperations } from '../../providers/crm/record-operations';
+import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { EventBus } from '../../providers/util/event-bus';
 import {
@@ -113,7 +113,6 @@ export class SampleComputation implements OnInit {
   readonly decimalText = formatDecimal;
 
   private readonly sugar = inject(SugarService);
-
   private readonly records = inject(RecordOperations);
   private readonly renewal = inject(TokenRenewal);
   private readonly overlays = inject(Overlays);

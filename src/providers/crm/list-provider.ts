@@ -4,8 +4,8 @@ import { ApiRequest } from './api-request';
 import { buildUrl, linkPath } from './bracket-query';
 import { BusyFlag } from './busy-flag';
 import { ListQueryParams, ListRequest, RecordCount, RecordPage } from './crm-types';
-import { SugarService } from './sugar-service';
 import { RecordOperations } from './record-operations';
+import { SugarService } from './sugar-service';
 
 /** The pickers' list request: one page and the number of matching records, in one call. */
 @Injectable({ providedIn: 'root' })

@@ -10,8 +10,8 @@ import type {
   UserPreferences,
 } from '../crm/crm-types';
 import type { BulkRequest } from '../crm/custom-endpoints-types';
-import { SugarService } from '../crm/sugar-service';
 import { RecordOperations } from '../crm/record-operations';
+import { SugarService } from '../crm/sugar-service';
 import type { OfflineServer } from './offline-server';
 import type { CreatedSubmoduleEntry, UpdatedModuleEntry } from './offline-types';
 
