@@ -6,8 +6,8 @@ import { firstValueFrom } from 'rxjs';
 
 import type { ModuleRecord } from '../src/providers/crm/crm-types';
 import { MemorySecureStore, SecureStore } from '../src/providers/device/secure-store';
-import { IndexedDbKeyValueStore } from '../src/providers/offline/indexed-db-store';
-import { KeyValueStore } from '../src/providers/offline/key-value-store';
+import { IndexedDbKeyValueStore } from '../src/providers/device/indexed-db-store';
+import { KeyValueStore } from '../src/providers/device/key-value-store';
 import { Offline } from '../src/providers/offline/offline';
 
 const TABLE = 'Leads';

@@ -9,8 +9,8 @@ import type { LayoutDefs, ModuleRecord, UserPreferences } from '../src/providers
 import type { BulkRequest } from '../src/providers/crm/custom-endpoints-types';
 import { TokenRenewal } from '../src/providers/crm/token-renewal';
 import { MemorySecureStore, SecureStore } from '../src/providers/device/secure-store';
-import { IndexedDbKeyValueStore } from '../src/providers/offline/indexed-db-store';
-import { KeyValueStore } from '../src/providers/offline/key-value-store';
+import { IndexedDbKeyValueStore } from '../src/providers/device/indexed-db-store';
+import { KeyValueStore } from '../src/providers/device/key-value-store';
 import { Offline } from '../src/providers/offline/offline';
 import { OfflineServer } from '../src/providers/offline/offline-server';
 import type {

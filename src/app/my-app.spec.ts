@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
 import { of } from 'rxjs';
 
+import { RecordOperations } from '../providers/crm/record-operations';
 import { SugarService } from '../providers/crm/sugar-service';
 import { NoStatusBar, StatusBarStyle } from '../providers/device/status-bar';
 import { Offline } from '../providers/offline/offline';
@@ -20,6 +21,7 @@ describe('MyApp start-up', () => {
           useValue: { ready: () => new Promise<void>((resolve) => (ready = resolve)) },
         },
         { provide: Offline, useValue: { first: () => (steps.push('first'), of(undefined)) } },
+        { provide: RecordOperations, useExisting: SugarService },
         { provide: SugarService, useValue: { checkNetwork: () => steps.push('checkNetwork') } },
         { provide: StatusBarStyle, useValue: statusBar },
       ],

@@ -12,7 +12,7 @@ import { MemorySecureStore, SecureStore } from '../providers/device/secure-store
 import { Auth } from '../providers/crm/auth';
 import type { ModuleRecord, TokenResponse } from '../providers/crm/crm-types';
 import { SugarService } from '../providers/crm/sugar-service';
-import { KeyValueStore, MemoryKeyValueStore } from '../providers/offline/key-value-store';
+import { KeyValueStore, MemoryKeyValueStore } from '../providers/device/key-value-store';
 import { crmDemoAgent, crmServerUrl } from './crm-server';
 
 /** The `web` configuration with its bases on a local CRM server instead of "/prod/". */

@@ -6,8 +6,9 @@ import { vi } from 'vitest';
 
 import { ShellNavigation } from '../home-button/shell-navigation';
 import { Auth } from '../../providers/crm/auth';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import type { AgentEntry } from '../../providers/crm/custom-endpoints-types';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { Overlays } from '../../providers/util/overlays';
 import { FakeOverlays } from '../../providers/util/overlays-testing';
@@ -53,8 +54,9 @@ export function graphScreenTestBed(sugar: object, custom: object, extra: Provide
   const overlays = new FakeOverlays();
   TestBed.configureTestingModule({
     providers: [
+      { provide: RecordOperations, useExisting: SugarService },
       { provide: SugarService, useValue: sugar },
-      { provide: CustomEndpoints, useValue: custom },
+      { provide: DeveloperEndpoints, useValue: custom },
       { provide: Auth, useValue: auth },
       { provide: Overlays, useValue: overlays },
       ...extra,

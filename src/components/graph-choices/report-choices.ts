@@ -3,7 +3,7 @@ import { forkJoin, map, type Observable } from 'rxjs';
 import type { ReportChoice } from './graph-choices';
 import { isMap } from '../../providers/crm/bracket-query';
 import { holdsRecords, shaped } from '../../providers/crm/crm-answer';
-import type { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import type { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import type {
   AgentEntry,
   PerformanceBox,
@@ -121,7 +121,7 @@ export interface TeamsAndAgents {
  * none, so a screen never shows half its choices.
  */
 export function teamsAndAgents(
-  custom: Pick<CustomEndpoints, 'teamFilter' | 'myKavrinUser'>,
+  custom: Pick<DeveloperEndpoints, 'teamFilter' | 'myKavrinUser'>,
 ): Observable<TeamsAndAgents> {
   return forkJoin([
     custom.teamFilter('Opportunities').pipe(shaped<RecordList<TeamEntry>>(holdsRecords)),

@@ -5,7 +5,7 @@ import { Observable, forkJoin, switchMap } from 'rxjs';
 import { BusyFlag } from '../../providers/crm/busy-flag';
 import type { FieldOption, ModuleRecord } from '../../providers/crm/crm-types';
 import { holdsRecords, shaped } from '../../providers/crm/crm-answer';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import type {
   AgentEntry,
   RecordList,
@@ -44,7 +44,7 @@ export type ReportCall = (query: ReportQuery) => Observable<RecordList>;
 @Injectable()
 export class ReportCycle {
   private readonly sugar = inject(SugarService);
-  private readonly custom = inject(CustomEndpoints);
+  private readonly custom = inject(DeveloperEndpoints);
   private readonly offline = inject(Offline);
   private readonly renewal = inject(TokenRenewal);
   private readonly busy = inject(BusyFlag);

@@ -3,7 +3,8 @@ import { Observable, of, throwError } from 'rxjs';
 
 import { BusyFlag } from '../../providers/crm/busy-flag';
 import type { FieldDef } from '../../providers/crm/crm-types';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { State } from '../../providers/util/list-state';
@@ -46,6 +47,7 @@ function setUp(
   const overlays = new FakeOverlays();
   TestBed.configureTestingModule({
     providers: [
+      { provide: RecordOperations, useExisting: SugarService },
       {
         provide: SugarService,
         useValue: {
@@ -58,7 +60,7 @@ function setUp(
         },
       },
       {
-        provide: CustomEndpoints,
+        provide: DeveloperEndpoints,
         useValue: { teamFilter: (module: string) => (asked.push(`team ${module}`), answer()) },
       },
       {

@@ -16,7 +16,8 @@ import { Observable, Subscription, finalize, map } from 'rxjs';
 import { AnySelect, type SelectChoice } from '../any-select/any-select';
 import { BusyFlag } from '../../providers/crm/busy-flag';
 import type { FieldDef, ModuleRecord, RecordPage } from '../../providers/crm/crm-types';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { State } from '../../providers/util/list-state';
@@ -42,7 +43,8 @@ import { getSelectOptions } from '../../providers/util/select-options';
 export class ValueFilter {
   private readonly state = inject(State);
   private readonly sugar = inject(SugarService);
-  private readonly custom = inject(CustomEndpoints);
+  private readonly records = inject(RecordOperations);
+  private readonly custom = inject(DeveloperEndpoints);
   private readonly renewal = inject(TokenRenewal);
   private readonly busy = inject(BusyFlag);
   private readonly overlays = inject(Overlays);
@@ -149,13 +151,13 @@ export class ValueFilter {
     if (related === 'tlmr_KavrinAppTeam') {
       page = this.custom.teamFilter(this.module());
     } else if (related === 'Accounts' && this.module() === 'Opportunities') {
-      page = this.sugar.request<RecordPage>('Opportunities/custom_dropdown_values', {
+      page = this.records.request<RecordPage>('Opportunities/custom_dropdown_values', {
         user_id: userId,
         mobile_param: 'yes',
         max_num: 100,
       });
     } else {
-      page = this.sugar.all(related);
+      page = this.records.all(related);
     }
     return page.pipe(
       map((answer) => (Array.isArray(answer?.records) ? (answer.records as ModuleRecord[]) : [])),

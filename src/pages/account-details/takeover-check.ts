@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, forkJoin, map, of, switchMap } from 'rxjs';
 
 import type { ModuleRecord, RecordPage } from '../../providers/crm/crm-types';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import {
@@ -20,6 +21,7 @@ import {
 @Injectable({ providedIn: 'root' })
 export class TakeoverCheck {
   private readonly sugar = inject(SugarService);
+  private readonly records = inject(RecordOperations);
   private readonly renewal = inject(TokenRenewal);
 
   /** True at once, without a request, for the agent's own account or nobody's. */
@@ -30,7 +32,7 @@ export class TakeoverCheck {
   /** The check of someone else's account; yields once whether it may be taken over. */
   mayTakeOver(account: ModuleRecord): Observable<boolean> {
     const opportunities = this.renewal.renewAndRepeat(() =>
-      this.sugar.request<RecordPage>(
+      this.records.request<RecordPage>(
         'Accounts',
         { order_by: 'date_modified:DESC' },
         account.id ?? '',
@@ -46,13 +48,15 @@ export class TakeoverCheck {
   }
 
   private quietLongEnough(opportunities: ModuleRecord[]): Observable<boolean> {
-    const serverTime = this.renewal.renewAndRepeat(() => this.sugar.whatTimeIsIt());
+    const serverTime = this.renewal.renewAndRepeat(() => this.records.whatTimeIsIt());
     return serverTime.pipe(
       switchMap((time) =>
         forkJoin(
           opportunities.map((opportunity) =>
             this.renewal
-              .renewAndRepeat(() => this.sugar.getActivities('Opportunities', opportunity.id ?? ''))
+              .renewAndRepeat(() =>
+                this.records.getActivities('Opportunities', opportunity.id ?? ''),
+              )
               .pipe(map((answer) => answer?.records ?? [])),
           ),
         ).pipe(
@@ -61,7 +65,7 @@ export class TakeoverCheck {
             if (scan.parents.length === 0) return of(scan.latest);
             return forkJoin(
               scan.parents.map((parent) =>
-                this.renewal.renewAndRepeat(() => this.sugar.getRecord(parent.module, parent.id)),
+                this.renewal.renewAndRepeat(() => this.records.getRecord(parent.module, parent.id)),
               ),
             ).pipe(map((records) => latestWithParents(scan.latest, records)));
           }),

@@ -6,9 +6,10 @@ import { Observable, of, throwError } from 'rxjs';
 import { ShellNavigation } from '../../components/home-button/shell-navigation';
 import { Auth } from '../../providers/crm/auth';
 import type { ModuleRecord, RecordPage } from '../../providers/crm/crm-types';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService } from '../../providers/crm/sugar-service';
-import { KeyValueStore, MemoryKeyValueStore } from '../../providers/offline/key-value-store';
+import { KeyValueStore, MemoryKeyValueStore } from '../../providers/device/key-value-store';
 import { Overlays } from '../../providers/util/overlays';
 import { FakeOverlays } from '../../providers/util/overlays-testing';
 import { DetailPage } from '../detail/detail-page';
@@ -90,8 +91,9 @@ function setUp(answers: Answers = {}, chosen: { data?: unknown } = {}) {
   const popovers = { create: vi.fn(() => Promise.resolve(popover)) };
   TestBed.configureTestingModule({
     providers: [
+      { provide: RecordOperations, useExisting: SugarService },
       { provide: SugarService, useValue: sugar },
-      { provide: CustomEndpoints, useValue: custom },
+      { provide: DeveloperEndpoints, useValue: custom },
       { provide: Auth, useValue: auth },
       { provide: Overlays, useValue: overlays },
       { provide: KeyValueStore, useValue: store },

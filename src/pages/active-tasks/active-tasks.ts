@@ -28,8 +28,9 @@ import { HomeButton } from '../../components/home-button/home-button';
 import { BusyFlag } from '../../providers/crm/busy-flag';
 import { holdsRecords, shaped } from '../../providers/crm/crm-answer';
 import type { ModuleRecord, RecordPage } from '../../providers/crm/crm-types';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import type { RecordList, TeamEntry } from '../../providers/crm/custom-endpoints-types';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { Overlays, failureMessage } from '../../providers/util/overlays';
@@ -76,7 +77,8 @@ const perTab = <T>(value: () => T): PerTab<T> => ({
 })
 export class ActiveTasks implements OnInit {
   private readonly sugar = inject(SugarService);
-  private readonly custom = inject(CustomEndpoints);
+  private readonly records = inject(RecordOperations);
+  private readonly custom = inject(DeveloperEndpoints);
   private readonly renewal = inject(TokenRenewal);
   private readonly busy = inject(BusyFlag);
   private readonly overlays = inject(Overlays);
@@ -202,7 +204,7 @@ export class ActiveTasks implements OnInit {
         void row?.close();
         if (role !== 'confirm') return;
         this.overlays
-          .during(LOADING, this.sugar.updateRecord('Tasks', taskId, { status: 'Completed' }))
+          .during(LOADING, this.records.updateRecord('Tasks', taskId, { status: 'Completed' }))
           .subscribe({
             next: () => {
               this.tasks.update((all) => ({

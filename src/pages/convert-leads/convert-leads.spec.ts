@@ -6,8 +6,9 @@ import { Observable, Subject, of, throwError } from 'rxjs';
 import { ShellNavigation } from '../../components/home-button/shell-navigation';
 import { Auth } from '../../providers/crm/auth';
 import type { FieldDef, ModuleRecord } from '../../providers/crm/crm-types';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import { UNIT_TAKEN_TEXT } from '../../providers/crm/lead-conversion';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { Offline } from '../../providers/offline/offline';
 import { EventBus } from '../../providers/util/event-bus';
@@ -126,10 +127,11 @@ function setUp(options: Options = {}) {
   }));
   TestBed.configureTestingModule({
     providers: [
+      { provide: RecordOperations, useExisting: SugarService },
       { provide: SugarService, useValue: sugar },
       { provide: Auth, useValue: { reAuth: () => of({ result: 0, token: 'T2' }) } },
       { provide: Overlays, useValue: overlays },
-      { provide: CustomEndpoints, useValue: {} },
+      { provide: DeveloperEndpoints, useValue: {} },
       {
         provide: Offline,
         useValue: {

@@ -58,7 +58,8 @@ import {
   numberedName,
   personName,
 } from '../../providers/crm/lead-conversion';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { Offline } from '../../providers/offline/offline';
@@ -109,9 +110,10 @@ import {
 })
 export class ConvertLeads implements OnInit {
   private readonly sugar = inject(SugarService);
+  private readonly records = inject(RecordOperations);
   private readonly renewal = inject(TokenRenewal);
   private readonly offline = inject(Offline);
-  private readonly custom = inject(CustomEndpoints);
+  private readonly custom = inject(DeveloperEndpoints);
   private readonly events = inject(EventBus);
   private readonly overlays = inject(Overlays);
   private readonly util = inject(UtilProvider);
@@ -329,13 +331,13 @@ export class ConvertLeads implements OnInit {
     const account = this.data.Accounts;
     const update = this.account_duplicate
       ? this.renewal.renewAndRepeat(() =>
-          this.sugar.updateRecord('Accounts', String(account['id'] ?? ''), account),
+          this.records.updateRecord('Accounts', String(account['id'] ?? ''), account),
         )
       : of(undefined);
     return update.pipe(
       switchMap(() =>
         this.renewal.renewAndRepeat(() =>
-          this.sugar.convertLead(this.record().id ?? '', this.fdata),
+          this.records.convertLead(this.record().id ?? '', this.fdata),
         ),
       ),
       tap(() => {
@@ -418,7 +420,7 @@ export class ConvertLeads implements OnInit {
     const base = personName(lead);
     const count = (module: string, condition: Record<string, unknown>) =>
       this.renewal
-        .renewAndRepeat(() => this.sugar.duplicateCheck(module, condition))
+        .renewAndRepeat(() => this.records.duplicateCheck(module, condition))
         .pipe(
           map((answer) => numberedName(base, Number(answer?.record_count))),
           catchError(() => EMPTY),
@@ -448,7 +450,7 @@ export class ConvertLeads implements OnInit {
     const id = String(this.record()['tlmr_rental_objects_id_leads'] ?? '');
     if (id === '') return EMPTY;
     return this.renewal
-      .renewAndRepeat(() => this.sugar.getRecord('tlmr_Rental_Objects', id))
+      .renewAndRepeat(() => this.records.getRecord('tlmr_Rental_Objects', id))
       .pipe(catchError(() => EMPTY));
   }
 

@@ -4,6 +4,7 @@ import { Observable, firstValueFrom, of, throwError, toArray } from 'rxjs';
 
 import { Auth } from '../../providers/crm/auth';
 import type { LeadConversionRequest, ModuleRecord } from '../../providers/crm/crm-types';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { Offline } from '../../providers/offline/offline';
 import { EventBus } from '../../providers/util/event-bus';
@@ -78,6 +79,7 @@ function setUp(answers: Answers = {}) {
   ];
   TestBed.configureTestingModule({
     providers: [
+      { provide: RecordOperations, useExisting: SugarService },
       { provide: SugarService, useValue: sugar },
       { provide: Auth, useValue: { reAuth: () => of({ result: 0, token: 'T2' }) } },
       { provide: Overlays, useValue: overlays },

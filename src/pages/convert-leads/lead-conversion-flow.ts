@@ -21,6 +21,7 @@ import {
   conversionFailureText,
   quickConversionRequest,
 } from '../../providers/crm/lead-conversion';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { Offline } from '../../providers/offline/offline';
@@ -54,6 +55,7 @@ export const HIDDEN_ACCOUNT_FIELDS = [
 @Injectable({ providedIn: 'root' })
 export class LeadConversionFlow {
   private readonly sugar = inject(SugarService);
+  private readonly records = inject(RecordOperations);
   private readonly renewal = inject(TokenRenewal);
   private readonly offline = inject(Offline);
   private readonly events = inject(EventBus);
@@ -72,7 +74,7 @@ export class LeadConversionFlow {
     const unitId = text(lead['tlmr_rental_objects_id_leads']);
     if (unitId === '') return this.refuse('Error !', 'Please provide Rental Object');
     const unitRead = this.renewal.renewAndRepeat(() =>
-      this.sugar.getRecord('tlmr_Rental_Objects', unitId),
+      this.records.getRecord('tlmr_Rental_Objects', unitId),
     );
     return this.afterOverlay('Checking Rental Object status', unitRead, (unit) =>
       unit?.['status'] === 'available'
@@ -111,7 +113,7 @@ export class LeadConversionFlow {
    * repeats this entry itself.
    */
   convertLeadProcess(lead: ModuleRecord, stack: ScreenStack): Observable<void> {
-    const check = this.renewal.renewAndRepeat(() => this.sugar.leadCheck(lead.id ?? ''));
+    const check = this.renewal.renewAndRepeat(() => this.records.leadCheck(lead.id ?? ''));
     return this.afterOverlay('Please wait ...', check, (answer) =>
       typeof answer === 'object' && answer !== null
         ? this.showExistingAccount(lead, answer, stack)
@@ -134,19 +136,19 @@ export class LeadConversionFlow {
         const body = this.populateQuickConvertFields(lead, unit, defaultGeo);
         let converted = false;
         const conversion = this.renewal
-          .renewAndRepeat(() => this.sugar.convertLead(lead.id ?? '', body))
+          .renewAndRepeat(() => this.records.convertLead(lead.id ?? '', body))
           .pipe(
             tap(() => {
               converted = true;
               this.events.publish('lead:converted');
             }),
             switchMap(() =>
-              this.renewal.renewAndRepeat(() => this.sugar.getRecord('Leads', lead.id ?? '')),
+              this.renewal.renewAndRepeat(() => this.records.getRecord('Leads', lead.id ?? '')),
             ),
             switchMap((again) => {
               const made = again?.['opportunity'];
               const id = isMap(made) ? text(made['id']) : '';
-              return this.renewal.renewAndRepeat(() => this.sugar.getRecord('Opportunities', id));
+              return this.renewal.renewAndRepeat(() => this.records.getRecord('Opportunities', id));
             }),
           );
         return this.afterOverlay('Converting Lead...', conversion, (opportunity) =>
@@ -179,7 +181,7 @@ export class LeadConversionFlow {
       .getViewFields('Accounts', 'detail')
       .filter((field) => !HIDDEN_ACCOUNT_FIELDS.includes(field));
     const reads = forkJoin([
-      this.renewal.renewAndRepeat(() => this.sugar.getRecord('Accounts', found?.id ?? '')),
+      this.renewal.renewAndRepeat(() => this.records.getRecord('Accounts', found?.id ?? '')),
       this.offline.where('fielddefs', { module_name: 'Accounts' }).pipe(take(1)),
     ]);
     return this.afterOverlay(

@@ -51,6 +51,7 @@ import { HomeButton } from '../../components/home-button/home-button';
 import { failureStatus } from '../../providers/crm/crm-answer';
 import type { FieldDef, ModuleRecord, RecordPage } from '../../providers/crm/crm-types';
 import { FileTransfers } from '../../providers/crm/file-transfers';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import type { ChosenFile } from '../../providers/device/file-chooser';
@@ -114,6 +115,7 @@ interface ChosenFieldFile {
 })
 export class CreatePage implements OnInit, ViewWillEnter {
   private readonly sugar = inject(SugarService);
+  private readonly records = inject(RecordOperations);
   private readonly offline = inject(Offline);
   private readonly definitions = inject(FormDefinitions);
   private readonly renewal = inject(TokenRenewal);
@@ -305,7 +307,7 @@ export class CreatePage implements OnInit, ViewWillEnter {
     return this.overlays
       .during(
         'Please wait...',
-        this.renewal.renewAndRepeat(() => this.sugar.request<RecordPage>(module, query)),
+        this.renewal.renewAndRepeat(() => this.records.request<RecordPage>(module, query)),
       )
       .pipe(
         catchError((failure: unknown) => {
@@ -332,7 +334,7 @@ export class CreatePage implements OnInit, ViewWillEnter {
     const target = createTarget(this.params());
     return this.renewal
       .renewAndRepeat(() =>
-        this.sugar.createRecord(target, onlineCreateBody(module, prepared, new Date())),
+        this.records.createRecord(target, onlineCreateBody(module, prepared, new Date())),
       )
       .pipe(
         switchMap((answer) => this.uploadFiles(answer)),

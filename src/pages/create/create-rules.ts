@@ -3,7 +3,7 @@ import { format } from 'date-fns';
 import { opportunityName, calculateDurations } from '../../components/form-field/form-values';
 import { linkPath } from '../../providers/crm/bracket-query';
 import type { Condition, ModuleRecord } from '../../providers/crm/crm-types';
-import { isLocalId } from '../../providers/offline/offline-list';
+import { isLocalId } from '../../providers/offline/record-ids';
 import { ownerField } from '../../providers/offline/offline-edit-rules';
 import { shiftDateFields } from '../../providers/util/manila-shift';
 

@@ -5,6 +5,7 @@ import { EMPTY, Observable, defer, of, throwError } from 'rxjs';
 import { ShellNavigation } from '../../components/home-button/shell-navigation';
 import type { FieldDef, UserPreferences } from '../../providers/crm/crm-types';
 import { FileTransfers } from '../../providers/crm/file-transfers';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { type DeviceFakes, provideDeviceTesting } from '../../providers/device/device-testing';
@@ -120,6 +121,7 @@ export function setUpFormBed(input: {
   TestBed.configureTestingModule({
     providers: [
       ...device.providers,
+      { provide: RecordOperations, useExisting: SugarService },
       { provide: SugarService, useValue: bed.sugar },
       {
         provide: TokenRenewal,

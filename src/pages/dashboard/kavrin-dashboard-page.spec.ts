@@ -6,10 +6,11 @@ import { Observable, of, throwError } from 'rxjs';
 import { ShellNavigation } from '../../components/home-button/shell-navigation';
 import { BUSY_KEY } from '../../providers/crm/busy-flag';
 import { Auth } from '../../providers/crm/auth';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import type { DashboardAnswer } from '../../providers/crm/custom-endpoints-types';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService } from '../../providers/crm/sugar-service';
-import { KeyValueStore, MemoryKeyValueStore } from '../../providers/offline/key-value-store';
+import { KeyValueStore, MemoryKeyValueStore } from '../../providers/device/key-value-store';
 import { DashboardDrawing } from '../../providers/util/dashboard-drawing';
 import { FakeDashboardDrawing } from '../../providers/util/dashboard-drawing-testing';
 import { Overlays } from '../../providers/util/overlays';
@@ -51,9 +52,10 @@ function setUp(...answers: (() => Observable<unknown>)[]) {
   TestBed.configureTestingModule({
     providers: [
       { provide: KeyValueStore, useValue: store },
+      { provide: RecordOperations, useExisting: SugarService },
       { provide: SugarService, useValue: sugar },
       {
-        provide: CustomEndpoints,
+        provide: DeveloperEndpoints,
         useValue: { getKavrinDashboard: () => answers[Math.min(loads++, answers.length - 1)]() },
       },
       { provide: Auth, useValue: { reAuth } },

@@ -24,7 +24,7 @@ import { HomeButton } from '../../components/home-button/home-button';
 import { ShellNavigation } from '../../components/home-button/shell-navigation';
 import { BusyFlag } from '../../providers/crm/busy-flag';
 import { shaped } from '../../providers/crm/crm-answer';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import type { DashboardAnswer } from '../../providers/crm/custom-endpoints-types';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { DashboardDrawing, type VectorKind } from '../../providers/util/dashboard-drawing';
@@ -109,7 +109,7 @@ type Shown = 'none' | 'vector' | 'canvas';
   `,
 })
 export class KavrinDashboardPage implements AfterViewInit, OnDestroy {
-  private readonly custom = inject(CustomEndpoints);
+  private readonly custom = inject(DeveloperEndpoints);
   private readonly renewal = inject(TokenRenewal);
   private readonly busy = inject(BusyFlag);
   private readonly overlays = inject(Overlays);

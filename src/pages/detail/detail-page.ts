@@ -42,7 +42,8 @@ import type {
   RecordCount,
   SubpanelDef,
 } from '../../providers/crm/crm-types';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { Offline } from '../../providers/offline/offline';
@@ -109,8 +110,9 @@ interface FieldRow {
 })
 export class DetailPage implements OnInit {
   private readonly sugar = inject(SugarService);
+  private readonly records = inject(RecordOperations);
   private readonly offline = inject(Offline);
-  private readonly custom = inject(CustomEndpoints);
+  private readonly custom = inject(DeveloperEndpoints);
   private readonly fieldDefs = inject(ModuleFieldDefsLoader);
   private readonly renewal = inject(TokenRenewal);
   private readonly busy = inject(BusyFlag);
@@ -301,7 +303,7 @@ export class DetailPage implements OnInit {
     }
     return this.busy.during(
       this.renewal.renewAndRepeat(() =>
-        this.sugar.getRecord(module, this.id()).pipe(shaped<ModuleRecord>(hasId)),
+        this.records.getRecord(module, this.id()).pipe(shaped<ModuleRecord>(hasId)),
       ),
     );
   }
@@ -313,7 +315,7 @@ export class DetailPage implements OnInit {
       return this.busy
         .during(
           this.renewal.renewAndRepeat(() =>
-            this.sugar
+            this.records
               .count(linkPath(module, this.id(), 'opportunities'), query)
               .pipe(shaped<RecordCount>(isRecordCount)),
           ),
@@ -540,7 +542,7 @@ export class DetailPage implements OnInit {
     this.overlays
       .during(
         'Loading',
-        this.renewal.renewAndRepeat(() => this.sugar.getRecord(this.module(), this.id())),
+        this.renewal.renewAndRepeat(() => this.records.getRecord(this.module(), this.id())),
       )
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({

@@ -8,7 +8,8 @@ import { MODULES } from '../../constants/module-table';
 import { Auth } from '../../providers/crm/auth';
 import { BusyFlag } from '../../providers/crm/busy-flag';
 import type { FieldDef, ModuleRecord } from '../../providers/crm/crm-types';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { Offline } from '../../providers/offline/offline';
 import { Overlays } from '../../providers/util/overlays';
@@ -60,6 +61,7 @@ function setUp(module: string, record: ModuleRecord, environment = 'live', choic
   );
   TestBed.configureTestingModule({
     providers: [
+      { provide: RecordOperations, useExisting: SugarService },
       {
         provide: SugarService,
         useValue: {
@@ -72,7 +74,7 @@ function setUp(module: string, record: ModuleRecord, environment = 'live', choic
       },
       { provide: Auth, useValue: {} },
       { provide: Offline, useValue: { find: () => of(undefined), get: () => of([]) } },
-      { provide: CustomEndpoints, useValue: {} },
+      { provide: DeveloperEndpoints, useValue: {} },
       {
         provide: ModuleFieldDefsLoader,
         useValue: { load: (m: string) => of({ module_name: m, module_fields: DEFS }) },

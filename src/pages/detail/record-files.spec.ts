@@ -5,6 +5,7 @@ import { Observable, lastValueFrom, of, throwError } from 'rxjs';
 import { Auth } from '../../providers/crm/auth';
 import type { ModuleRecord } from '../../providers/crm/crm-types';
 import { FileTransfers } from '../../providers/crm/file-transfers';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { provideDeviceTesting } from '../../providers/device/device-testing';
 import { InAppBrowser } from '../../providers/device/in-app-browser';
@@ -42,6 +43,7 @@ function setUp(options: Options = {}) {
     providers: [
       ...device.providers,
       { provide: InAppBrowser, useValue: browser },
+      { provide: RecordOperations, useExisting: SugarService },
       { provide: SugarService, useValue: sugar },
       { provide: Auth, useValue: { reAuth: () => of({ result: 0, token: 'T2' }) } },
       {

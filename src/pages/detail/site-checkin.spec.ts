@@ -5,6 +5,7 @@ import { Observable, of, throwError, toArray, firstValueFrom } from 'rxjs';
 import { Auth } from '../../providers/crm/auth';
 import { BusyFlag } from '../../providers/crm/busy-flag';
 import type { ModuleRecord, RecordPage } from '../../providers/crm/crm-types';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { DevicePosition, type PhonePosition } from '../../providers/device/device-position';
 import { Overlays } from '../../providers/util/overlays';
@@ -45,6 +46,7 @@ function setUp(options: Options = {}) {
   };
   TestBed.configureTestingModule({
     providers: [
+      { provide: RecordOperations, useExisting: SugarService },
       { provide: SugarService, useValue: sugar },
       { provide: Auth, useValue: { reAuth: () => of({ result: 0, token: 'T2' }) } },
       {

@@ -3,6 +3,7 @@ import { EMPTY, Observable, catchError, concat, defer, map, of, switchMap } from
 
 import { BusyFlag } from '../../providers/crm/busy-flag';
 import type { RecordPage } from '../../providers/crm/crm-types';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { DevicePosition } from '../../providers/device/device-position';
@@ -32,6 +33,7 @@ export const CHECKOUT_FAILED = 'The check-out could not be recorded';
 @Injectable({ providedIn: 'root' })
 export class SiteCheckin {
   private readonly sugar = inject(SugarService);
+  private readonly records = inject(RecordOperations);
   private readonly position = inject(DevicePosition);
   private readonly renewal = inject(TokenRenewal);
   private readonly busy = inject(BusyFlag);
@@ -61,7 +63,7 @@ export class SiteCheckin {
   /** Creates the check-in record and finds it again for its check-out. */
   doCheckin(userId: string, siteId: string): Observable<Partial<SiteVisit>> {
     const time = checkTime(new Date(), (date) => this.sugarUtility.dateToDB(date, 'datetime'));
-    const created = this.sugar.createRecord(CHECKIN, checkinFields(time, userId, siteId)).pipe(
+    const created = this.records.createRecord(CHECKIN, checkinFields(time, userId, siteId)).pipe(
       map((): Partial<SiteVisit> => ({ allowCheckin: false })),
       catchError((failure: unknown) => {
         console.log('The check-in could not be created', failure);
@@ -88,7 +90,7 @@ export class SiteCheckin {
   doCheckout_user(cid: string): Observable<Partial<SiteVisit>> {
     const time = checkTime(new Date(), (date) => this.sugarUtility.dateToDB(date, 'datetime'));
     return this.renewal
-      .renewAndRepeat(() => this.sugar.updateRecord(CHECKIN, cid, { check_out: time.iso }))
+      .renewAndRepeat(() => this.records.updateRecord(CHECKIN, cid, { check_out: time.iso }))
       .pipe(
         map((): Partial<SiteVisit> => ({ allowCheckin: true, allowCheckout: false })),
         catchError((failure: unknown) => {
@@ -103,6 +105,6 @@ export class SiteCheckin {
     siteId: string,
     userId = this.sugar.user.id,
   ): Observable<RecordPage | undefined> {
-    return this.sugar.getCheckin(CHECKIN, lastCheckinQuery(String(userId ?? ''), siteId));
+    return this.records.getCheckin(CHECKIN, lastCheckinQuery(String(userId ?? ''), siteId));
   }
 }

@@ -4,6 +4,7 @@ import { of } from 'rxjs';
 
 import { ShellNavigation } from '../../components/home-button/shell-navigation';
 import { Auth } from '../../providers/crm/auth';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { Overlays } from '../../providers/util/overlays';
 import { FakeOverlays } from '../../providers/util/overlays-testing';
@@ -21,6 +22,7 @@ describe('Dragonpay', () => {
     paid = [];
     TestBed.configureTestingModule({
       providers: [
+        { provide: RecordOperations, useExisting: SugarService },
         {
           provide: SugarService,
           useValue: { getRecord: () => of({ id: 'U1', ro_name: 'Tower A 12-03' }) },

@@ -29,6 +29,7 @@ import { EMPTY, catchError, forkJoin } from 'rxjs';
 import { HomeButton } from '../../components/home-button/home-button';
 import { required } from '../../providers/crm/crm-answer';
 import type { FieldDef, FieldOption } from '../../providers/crm/crm-types';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { EventBus } from '../../providers/util/event-bus';
@@ -74,6 +75,7 @@ const UNIT_TAKEN =
 })
 export class Dragonpay implements OnInit {
   private readonly sugar = inject(SugarService);
+  private readonly records = inject(RecordOperations);
   private readonly renewal = inject(TokenRenewal);
   private readonly util = inject(UtilProvider);
   private readonly payment = inject(ReservationPayment);
@@ -102,7 +104,7 @@ export class Dragonpay implements OnInit {
         forkJoin({
           defs: this.util.getFieldDefs(this.module()).pipe(required()),
           unit: this.renewal.renewAndRepeat(() =>
-            this.sugar.getRecord('tlmr_Rental_Objects', unit),
+            this.records.getRecord('tlmr_Rental_Objects', unit),
           ),
         }),
       )

@@ -4,7 +4,8 @@ import { Observable, Subject, defer, finalize, firstValueFrom, of, throwError } 
 import { Config } from '../../app/config';
 import { Auth } from '../../providers/crm/auth';
 import { BusyFlag } from '../../providers/crm/busy-flag';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { InAppBrowser } from '../../providers/device/in-app-browser';
 import { Overlays } from '../../providers/util/overlays';
@@ -65,7 +66,7 @@ class PaymentWorld {
   providers() {
     return [
       {
-        provide: CustomEndpoints,
+        provide: DeveloperEndpoints,
         useValue: {
           generateDragonPayUrl: (body: unknown) =>
             this.request('generateDragonPayUrl', body, { url: this.url, txnid: 'K1' }),
@@ -73,6 +74,7 @@ class PaymentWorld {
           uploadFileModule: (...args: unknown[]) => this.request('uploadFileModule', args, {}),
         },
       },
+      { provide: RecordOperations, useExisting: SugarService },
       {
         provide: SugarService,
         useValue: {

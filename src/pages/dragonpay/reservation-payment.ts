@@ -15,7 +15,8 @@ import { Config } from '../../app/config';
 import { BusyFlag } from '../../providers/crm/busy-flag';
 import { failureStatus } from '../../providers/crm/crm-answer';
 import type { ModuleRecord } from '../../providers/crm/crm-types';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { InAppBrowser, browsableAddress } from '../../providers/device/in-app-browser';
@@ -47,7 +48,8 @@ export class PaymentStopped extends Error {
 @Injectable({ providedIn: 'root' })
 export class ReservationPayment {
   private readonly sugar = inject(SugarService);
-  private readonly custom = inject(CustomEndpoints);
+  private readonly records = inject(RecordOperations);
+  private readonly custom = inject(DeveloperEndpoints);
   private readonly renewal = inject(TokenRenewal);
   private readonly busy = inject(BusyFlag);
   private readonly overlays = inject(Overlays);
@@ -125,7 +127,7 @@ export class ReservationPayment {
         : upload('payment_slip', entries.payment_slip);
     const path = unitTakenOn422(
       this.step(() =>
-        this.sugar.updateRecord(params.module, params.id, { ...reservationDetails(entries) }),
+        this.records.updateRecord(params.module, params.id, { ...reservationDetails(entries) }),
       ),
     ).pipe(
       concatMap(() => unitTakenOn422(upload('upload_valid_id', entries.valid_id))),
@@ -136,7 +138,7 @@ export class ReservationPayment {
   }
 
   private reread(params: DragonpayParams): Observable<ModuleRecord> {
-    return this.step(() => this.sugar.getRecord('Opportunities', params.id));
+    return this.step(() => this.records.getRecord('Opportunities', params.id));
   }
 
   private step<T>(request: () => Observable<T>): Observable<T> {

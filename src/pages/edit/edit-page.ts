@@ -31,13 +31,14 @@ import { linkPath } from '../../providers/crm/bracket-query';
 import { failureStatus } from '../../providers/crm/crm-answer';
 import type { FieldDef, ModuleRecord } from '../../providers/crm/crm-types';
 import { FileTransfers } from '../../providers/crm/file-transfers';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { type ChosenFile, FileChooser } from '../../providers/device/file-chooser';
 import { FilePicker2 } from '../../providers/device/file-picker2';
 import { Metadata } from '../../providers/offline/metadata';
 import { Offline } from '../../providers/offline/offline';
-import { sameId } from '../../providers/offline/offline-list';
+import { sameId } from '../../providers/offline/record-ids';
 import { dataUrlBase64, getMimeType } from '../../providers/util/data-url';
 import type { DependentMap } from '../../providers/util/dependent-fields';
 import { EventBus } from '../../providers/util/event-bus';
@@ -77,6 +78,7 @@ const TEMP = 'temp';
 })
 export class EditPage implements OnInit, ViewWillEnter {
   private readonly sugar = inject(SugarService);
+  private readonly records = inject(RecordOperations);
   private readonly offline = inject(Offline);
   private readonly metadata = inject(Metadata);
   private readonly definitions = inject(FormDefinitions);
@@ -175,7 +177,7 @@ export class EditPage implements OnInit, ViewWillEnter {
   private readBusinessEntity(record: ModuleRecord): void {
     const unit = record['tlmr_rental_object_opportunities_id'];
     if (this.sugar.isOffline || !unit) return;
-    this.sugar
+    this.records
       .getRecord('tlmr_Rental_Objects', text(unit))
       .pipe(
         catchError(() => EMPTY),
@@ -320,7 +322,7 @@ export class EditPage implements OnInit, ViewWillEnter {
       const query = { filter: [{ sales_stage: 'Closed Won' }] };
       return this.checked(
         this.renewal.renewAndRepeat(() =>
-          this.sugar.count(linkPath(module, id, 'opportunities'), query),
+          this.records.count(linkPath(module, id, 'opportunities'), query),
         ),
         (answer) => Number(answer?.record_count) > 0,
         ['Cannot update', 'Related Opportunity is already to Reservation'],
@@ -328,7 +330,7 @@ export class EditPage implements OnInit, ViewWillEnter {
     }
     if (module === 'Opportunities') {
       return this.checked(
-        this.renewal.renewAndRepeat(() => this.sugar.getRecord(module, id)),
+        this.renewal.renewAndRepeat(() => this.records.getRecord(module, id)),
         (answer) => answer?.['sales_stage'] === 'Closed Won',
         ['Cannot Update', 'Opportunity is already to Reservation'],
       );
@@ -385,7 +387,7 @@ export class EditPage implements OnInit, ViewWillEnter {
       ? this.storeOffline(saved)
       : this.renewal
           .renewAndRepeat(() =>
-            this.sugar.updateRecord(module, id, shiftChangedDateFields(saved, this.opening)),
+            this.records.updateRecord(module, id, shiftChangedDateFields(saved, this.opening)),
           )
           .pipe(
             map((answer) => answer ?? {}),

@@ -6,14 +6,15 @@ import { Observable, of, throwError } from 'rxjs';
 import { Config } from '../../app/config';
 import { MODULES } from '../../constants/module-table';
 import { BusyFlag } from '../../providers/crm/busy-flag';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import type { TokenResponse } from '../../providers/crm/crm-types';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { Auth } from '../../providers/crm/auth';
 import { FakeHardwareBack, HardwareBack } from '../../providers/device/hardware-back';
 import { StoragePermission } from '../../providers/device/storage-permission';
-import { KeyValueStore, MemoryKeyValueStore } from '../../providers/offline/key-value-store';
+import { KeyValueStore, MemoryKeyValueStore } from '../../providers/device/key-value-store';
 import { Offline } from '../../providers/offline/offline';
 import { Overlays } from '../../providers/util/overlays';
 import { FakeOverlays } from '../../providers/util/overlays-testing';
@@ -81,8 +82,9 @@ function setup(
   const back = new FakeHardwareBack();
   TestBed.configureTestingModule({
     providers: [
+      { provide: RecordOperations, useExisting: SugarService },
       { provide: SugarService, useValue: sugar },
-      { provide: CustomEndpoints, useValue: custom },
+      { provide: DeveloperEndpoints, useValue: custom },
       { provide: Auth, useValue: { reAuth } },
       { provide: KeyValueStore, useValue: store },
       {

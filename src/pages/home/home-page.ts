@@ -20,13 +20,14 @@ import { Config } from '../../app/config';
 import { NetworkBadge } from '../../components/network-badge/network-badge';
 import { BusyFlag } from '../../providers/crm/busy-flag';
 import { holdsRecords, shaped } from '../../providers/crm/crm-answer';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import type { ModuleRecord } from '../../providers/crm/crm-types';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { HardwareBack } from '../../providers/device/hardware-back';
 import { StoragePermission } from '../../providers/device/storage-permission';
-import { KeyValueStore } from '../../providers/offline/key-value-store';
+import { KeyValueStore } from '../../providers/device/key-value-store';
 import { Offline } from '../../providers/offline/offline';
 import { formatToMoney } from '../../providers/util/money-format';
 import { Overlays, failureMessage } from '../../providers/util/overlays';
@@ -67,7 +68,8 @@ export class HomePage implements OnDestroy {
   activities_all: ModuleRecord[] = [];
 
   private readonly sugar = inject(SugarService);
-  private readonly custom = inject(CustomEndpoints);
+  private readonly records = inject(RecordOperations);
+  private readonly custom = inject(DeveloperEndpoints);
   private readonly offline = inject(Offline);
   private readonly store = inject(KeyValueStore);
   private readonly renewal = inject(TokenRenewal);
@@ -102,7 +104,7 @@ export class HomePage implements OnDestroy {
       return;
     }
     const recent = () =>
-      this.sugar.recentActivities().pipe(shaped<{ records: ModuleRecord[] }>(holdsRecords));
+      this.records.recentActivities().pipe(shaped<{ records: ModuleRecord[] }>(holdsRecords));
     shown(this.busy.during(this.renewal.renewOnAnyFailure(recent)).pipe(take(1)))
       .pipe(this.overlays.tellFailure(failureMessage('recent records')))
       .subscribe({
@@ -176,11 +178,11 @@ export class HomePage implements OnDestroy {
       .pipe(take(1))
       .subscribe((syncInfo) => {
         if (!neverSynced(syncInfo) || this.sugar.isOffline) return;
-        this.sugar
+        this.records
           .getModule('Currencies')
           .pipe(
             tap((page) => this.storeRecords('Currencies', page)),
-            concatMap(() => this.sugar.all('Campaigns')),
+            concatMap(() => this.records.all('Campaigns')),
             tap((page) => this.storeRecords('Campaigns', page)),
             concatMap(() => this.custom.getDropdownValue('sales_probability_dom')),
             tap((answer) =>

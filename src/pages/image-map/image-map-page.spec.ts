@@ -5,13 +5,13 @@ import { Observable, of, throwError } from 'rxjs';
 
 import { ShellNavigation } from '../../components/home-button/shell-navigation';
 import { Auth } from '../../providers/crm/auth';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import type { ImageMapResponse } from '../../providers/crm/custom-endpoints-types';
 import {
   FixedScreenOrientation,
   ScreenOrientation,
 } from '../../providers/device/screen-orientation';
-import { KeyValueStore, MemoryKeyValueStore } from '../../providers/offline/key-value-store';
+import { KeyValueStore, MemoryKeyValueStore } from '../../providers/device/key-value-store';
 import { Overlays } from '../../providers/util/overlays';
 import { FakeOverlays } from '../../providers/util/overlays-testing';
 import { BIND_SETTLE_MS, ImageMapPage } from './image-map-page';
@@ -53,7 +53,7 @@ function setUp(answers: Observable<ImageMapResponse>[], store = new MemoryKeyVal
   const orientation = new FixedScreenOrientation('portrait-primary', 640);
   TestBed.configureTestingModule({
     providers: [
-      { provide: CustomEndpoints, useValue: custom },
+      { provide: DeveloperEndpoints, useValue: custom },
       { provide: Auth, useValue: auth },
       { provide: Overlays, useValue: overlays },
       { provide: KeyValueStore, useValue: store },

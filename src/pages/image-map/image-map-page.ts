@@ -30,7 +30,7 @@ import { CHOOSABLE_STATUSES, getColor } from '../../constants/unit-status-colors
 import { HomeButton } from '../../components/home-button/home-button';
 import { MapLegends } from '../../components/map-legends/map-legends';
 import { BusyFlag } from '../../providers/crm/busy-flag';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import type {
   ImageMapResponse,
   RentalObjectArea,
@@ -83,7 +83,7 @@ export class ImageMapPage implements OnInit {
   readonly id = input<string>('');
   readonly record = input<Record<string, unknown> | undefined>();
 
-  private readonly custom = inject(CustomEndpoints);
+  private readonly custom = inject(DeveloperEndpoints);
   private readonly renewal = inject(TokenRenewal);
   private readonly offline = inject(Offline);
   private readonly busy = inject(BusyFlag);

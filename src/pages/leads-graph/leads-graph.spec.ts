@@ -5,10 +5,11 @@ import { of } from 'rxjs';
 import { ShellNavigation } from '../../components/home-button/shell-navigation';
 import { ReportCycle } from '../../components/report-filter/report-cycle';
 import { Auth } from '../../providers/crm/auth';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import type { ReportQuery } from '../../providers/crm/custom-endpoints-types';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService } from '../../providers/crm/sugar-service';
-import { KeyValueStore, MemoryKeyValueStore } from '../../providers/offline/key-value-store';
+import { KeyValueStore, MemoryKeyValueStore } from '../../providers/device/key-value-store';
 import { Offline } from '../../providers/offline/offline';
 import { Overlays } from '../../providers/util/overlays';
 import { FakeOverlays } from '../../providers/util/overlays-testing';
@@ -23,9 +24,10 @@ function setUp(teams: { id: string | null; name: string }[]) {
   TestBed.configureTestingModule({
     providers: [
       { provide: KeyValueStore, useFactory: () => new MemoryKeyValueStore() },
+      { provide: RecordOperations, useExisting: SugarService },
       { provide: SugarService, useValue: { user: { id: 'ME', name: 'Me Myself' } } },
       {
-        provide: CustomEndpoints,
+        provide: DeveloperEndpoints,
         useValue: {
           reportTeamFilter: () => of({ records: teams }),
           myKavrinUser: () => of({ records: [] }),

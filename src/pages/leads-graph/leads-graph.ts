@@ -14,7 +14,7 @@ import { REPORT_SETTINGS, ReportCycle } from '../../components/report-filter/rep
 import { ReportFilter } from '../../components/report-filter/report-filter';
 import { ReportScreen } from '../../components/report-filter/report-screen';
 import { LEADS_GRAPH } from '../../components/report-filter/report-query';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { StackedBarDrawing } from '../../providers/util/stacked-bar-drawing';
 import { graphBars } from './graph-bars';
@@ -72,7 +72,7 @@ import { graphBars } from './graph-bars';
   `,
 })
 export class LeadsGraph extends ReportScreen {
-  private readonly custom = inject(CustomEndpoints);
+  private readonly custom = inject(DeveloperEndpoints);
   private readonly sugar = inject(SugarService);
   private readonly drawing = inject(StackedBarDrawing);
   private readonly chart = viewChild.required<ElementRef<HTMLElement>>('chart');

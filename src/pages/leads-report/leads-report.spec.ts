@@ -7,11 +7,12 @@ import { Observable, of, throwError } from 'rxjs';
 import { ShellNavigation } from '../../components/home-button/shell-navigation';
 import { ReportCycle } from '../../components/report-filter/report-cycle';
 import { Auth } from '../../providers/crm/auth';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import type { ReportQuery } from '../../providers/crm/custom-endpoints-types';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { provideDeviceTesting } from '../../providers/device/device-testing';
-import { KeyValueStore, MemoryKeyValueStore } from '../../providers/offline/key-value-store';
+import { KeyValueStore, MemoryKeyValueStore } from '../../providers/device/key-value-store';
 import { Offline } from '../../providers/offline/offline';
 import { AppAssets } from '../../providers/util/app-assets';
 import { PdfWriter } from '../../providers/util/pdf-writer';
@@ -85,8 +86,9 @@ function setUp(answers: Answers = {}) {
     providers: [
       ...device.providers,
       { provide: KeyValueStore, useValue: store },
+      { provide: RecordOperations, useExisting: SugarService },
       { provide: SugarService, useValue: sugar },
-      { provide: CustomEndpoints, useValue: custom },
+      { provide: DeveloperEndpoints, useValue: custom },
       { provide: Offline, useValue: offline },
       { provide: Auth, useValue: auth },
       { provide: IonNav, useValue: nav },

@@ -15,7 +15,7 @@ import { ReportActions } from '../../components/report-filter/report-actions';
 import { ReportResults } from '../../components/report-filter/report-results';
 import { ReportScreen } from '../../components/report-filter/report-screen';
 import { LEADS_REPORT } from '../../components/report-filter/report-query';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import { LEAD_COLUMNS, leadCells } from './lead-rows';
 import { LEADS_PDF_FILE, leadsPdfDefinition } from './leads-pdf';
 
@@ -38,7 +38,7 @@ import { LEADS_PDF_FILE, leadsPdfDefinition } from './leads-pdf';
   templateUrl: './leads-report.html',
 })
 export class LeadsReport extends ReportScreen {
-  private readonly custom = inject(CustomEndpoints);
+  private readonly custom = inject(DeveloperEndpoints);
 
   readonly columns = LEAD_COLUMNS;
   readonly rows = computed(() => this.cycle.records().map(leadCells));

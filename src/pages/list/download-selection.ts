@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 
 import type { ModuleRecord } from '../../providers/crm/crm-types';
-import { sameId } from '../../providers/offline/offline-list';
+import { sameId } from '../../providers/offline/record-ids';
 
 type RecordId = string | number;
 

@@ -51,9 +51,10 @@ import type {
   RecordCount,
   RecordPage,
 } from '../../providers/crm/crm-types';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import { VideoPlayer } from '../../providers/device/video-player';
 import { getYoutubeId } from '../../providers/util/video-link';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { Offline } from '../../providers/offline/offline';
@@ -146,7 +147,8 @@ const SALES_MODULES = ['Leads', 'Opportunities'];
 })
 export class ListPage implements ViewWillEnter {
   private readonly sugar = inject(SugarService);
-  private readonly custom = inject(CustomEndpoints);
+  private readonly records = inject(RecordOperations);
+  private readonly custom = inject(DeveloperEndpoints);
   private readonly offline = inject(Offline);
   private readonly state = inject(State);
   private readonly events = inject(EventBus);
@@ -212,7 +214,7 @@ export class ListPage implements ViewWillEnter {
 
   readonly salesFilter = new SalesFilter(this.state, () => this.stateKey());
   readonly userId = computed(() => this.sugar.user.id);
-  readonly units = new UnitChoices(this.sugar, this.offline);
+  readonly units = new UnitChoices(this.sugar, this.records, this.offline);
   readonly download = new DownloadSelection();
 
   readonly showsFieldFilter = computed(
@@ -413,7 +415,7 @@ export class ListPage implements ViewWillEnter {
     let pageRequest: Observable<RecordPage | undefined>;
     if (page.op === 'customList') pageRequest = this.custom.customList(page.module, page.query);
     else if (page.op === 'list') {
-      pageRequest = this.sugar.list(
+      pageRequest = this.records.list(
         page.module,
         page.filter,
         page.offset,
@@ -422,7 +424,7 @@ export class ListPage implements ViewWillEnter {
         page.field,
       );
     } else {
-      pageRequest = this.sugar.getSubPanels(
+      pageRequest = this.records.getSubPanels(
         page.module,
         page.id,
         page.link,
@@ -434,7 +436,7 @@ export class ListPage implements ViewWillEnter {
       );
     }
     const countRequest: Observable<RecordCount | undefined> = plan.count
-      ? this.sugar.count(plan.count.path, plan.count.query)
+      ? this.records.count(plan.count.path, plan.count.query)
       : of(undefined);
     return forkJoin([pageRequest.pipe(shaped<RecordPage>(holdsRecords)), countRequest]);
   }

@@ -3,6 +3,7 @@ import { PopoverController } from '@ionic/angular';
 
 import { Config } from '../../app/config';
 import type { ListFilters } from '../../providers/crm/crm-types';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { MODULES } from '../../constants/module-table';
 import { EventBus } from '../../providers/util/event-bus';
@@ -18,6 +19,7 @@ function open(filter: ListFilters) {
         useValue: { dismiss: async (data: unknown) => dismissed.push(data) },
       },
       { provide: Config, useValue: { setting: () => true } },
+      { provide: RecordOperations, useExisting: SugarService },
       { provide: SugarService, useValue: { modules: MODULES } },
     ],
   });

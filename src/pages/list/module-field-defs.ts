@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, map, of, switchMap, tap } from 'rxjs';
 
 import type { ModuleFieldDefs } from '../../providers/crm/crm-types';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { Offline } from '../../providers/offline/offline';
 
@@ -15,7 +15,7 @@ import { Offline } from '../../providers/offline/offline';
 export class ModuleFieldDefsLoader {
   private readonly sugar = inject(SugarService);
   private readonly offline = inject(Offline);
-  private readonly custom = inject(CustomEndpoints);
+  private readonly custom = inject(DeveloperEndpoints);
 
   load(module: string): Observable<ModuleFieldDefs | undefined> {
     return this.offline.get<ModuleFieldDefs[]>('fielddefs').pipe(

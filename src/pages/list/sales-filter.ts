@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 
 import type { AgentEntry } from '../../providers/crm/custom-endpoints-types';
-import type { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import type { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import type { TokenRenewal } from '../../providers/crm/token-renewal';
 import { getMonths, getQuarters, getYears } from '../../providers/util/calendar-choices';
 import type { State } from '../../providers/util/list-state';
@@ -34,7 +34,7 @@ export class SalesFilter {
   ) {}
 
   /** The year, period and agent options; the agents come from the server when there is one. */
-  loadChoices(custom: CustomEndpoints | undefined, renewal: TokenRenewal): void {
+  loadChoices(custom: DeveloperEndpoints | undefined, renewal: TokenRenewal): void {
     this.years.set(getYears());
     this.quarters.set(getQuarters());
     this.months.set(getMonths());

@@ -4,6 +4,7 @@ import { type Observable, map } from 'rxjs';
 import type { SelectChoice } from '../../components/any-select/any-select';
 import { CANCELLED, NOT_FOR_SALE, RENTAL_OBJECTS } from '../../constants/unit-status';
 import type { ModuleRecord } from '../../providers/crm/crm-types';
+import type { RecordOperations } from '../../providers/crm/record-operations';
 import type { SugarService } from '../../providers/crm/sugar-service';
 import type { Offline } from '../../providers/offline/offline';
 import { text } from './list-rules';
@@ -34,6 +35,7 @@ export class UnitChoices {
 
   constructor(
     private readonly sugar: SugarService,
+    private readonly records: RecordOperations,
     private readonly offline: Offline,
   ) {}
 
@@ -54,7 +56,7 @@ export class UnitChoices {
       });
       return;
     }
-    this.sugar.getEnum(RENTAL_OBJECTS, 'status').subscribe({
+    this.records.getEnum(RENTAL_OBJECTS, 'status').subscribe({
       next: (answer) => {
         const pairs = Object.entries(answer ?? {}).map(([key, label]) => ({
           key,
@@ -72,7 +74,7 @@ export class UnitChoices {
       ? this.offline
           .all<ModuleRecord[]>('tlmr_Project')
           .pipe(map((table) => (Array.isArray(table) ? table : [])))
-      : this.sugar
+      : this.records
           .all('tlmr_Project')
           .pipe(map((page) => (Array.isArray(page?.records) ? page.records : [])));
     source.subscribe({

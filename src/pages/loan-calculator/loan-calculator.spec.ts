@@ -4,7 +4,7 @@ import { Observable, of, throwError } from 'rxjs';
 
 import { Config } from '../../app/config';
 import { ShellNavigation } from '../../components/home-button/shell-navigation';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import type { BankLoanAnswer } from '../../providers/crm/custom-endpoints-types';
 import { provideDeviceTesting } from '../../providers/device/device-testing';
 import type { FileRoot } from '../../providers/device/device-files';
@@ -40,7 +40,7 @@ function setup() {
         },
       },
       {
-        provide: CustomEndpoints,
+        provide: DeveloperEndpoints,
         useValue: {
           getUnionBank: (...args: unknown[]) => (bank.calls.push(args), bank.answer),
         },

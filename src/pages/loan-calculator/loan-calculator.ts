@@ -17,7 +17,7 @@ import { EMPTY, Observable, catchError, finalize, switchMap, take, tap } from 'r
 
 import { BankAmortization } from '../../components/bank-amortization/bank-amortization';
 import { HomeButton } from '../../components/home-button/home-button';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import { DeviceFiles } from '../../providers/device/device-files';
 import { AppAssets } from '../../providers/util/app-assets';
 import { DocumentViewer } from '../../providers/device/document-viewer';
@@ -123,7 +123,7 @@ export class LoanCalculator implements OnInit {
 
   private pdfBase64 = '';
   private readonly overlays = inject(Overlays);
-  private readonly endpoints = inject(CustomEndpoints);
+  private readonly endpoints = inject(DeveloperEndpoints);
   private readonly files = inject(DeviceFiles);
   private readonly assets = inject(AppAssets);
   private readonly viewer = inject(DocumentViewer);

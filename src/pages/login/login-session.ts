@@ -17,7 +17,7 @@ import {
 import { Config } from '../../app/config';
 import { Auth } from '../../providers/crm/auth';
 import { BusyFlag } from '../../providers/crm/busy-flag';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import { failureStatus, isUserPreferences, shaped } from '../../providers/crm/crm-answer';
 import type {
   LayoutDefs,
@@ -26,6 +26,7 @@ import type {
   TokenResponse,
   UserPreferences,
 } from '../../providers/crm/crm-types';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService, emptyUser, fieldDefsByModule } from '../../providers/crm/sugar-service';
 import { PasswordHash, passwordHash } from '../../providers/device/password-hash';
 import { Offline } from '../../providers/offline/offline';
@@ -64,9 +65,10 @@ const LOAD_FAILED = alertOf('Error', 'Error encountered while loading app. Pleas
  */
 export class LoginSession {
   private readonly sugar = inject(SugarService);
+  private readonly records = inject(RecordOperations);
   private readonly offline = inject(Offline);
   private readonly auth = inject(Auth);
-  private readonly custom = inject(CustomEndpoints);
+  private readonly custom = inject(DeveloperEndpoints);
   private readonly busy = inject(BusyFlag);
   private readonly config = inject(Config);
   private readonly nav = inject(IonNav);
@@ -214,7 +216,7 @@ export class LoginSession {
     hashed: Observable<PasswordHash>,
     credentialsWritten: Observable<void>,
   ): Observable<true> {
-    const fetch = () => this.sugar.getRecord('tlmr_KavrinAppUser', this.sugar.user.id);
+    const fetch = () => this.records.getRecord('tlmr_KavrinAppUser', this.sugar.user.id);
     return fetch().pipe(
       catchError((failure: unknown) =>
         failureStatus(failure) === 401
@@ -251,7 +253,7 @@ export class LoginSession {
       take(1),
       switchMap((stored) => {
         if (isFilledMap(stored)) return of(stored as UserPreferences);
-        return this.sugar.getSugarPreferences().pipe(
+        return this.records.getSugarPreferences().pipe(
           shaped<UserPreferences>(isUserPreferences),
           tap((answer) => this.offline.set('sugarPreferences', answer).subscribe()),
         );

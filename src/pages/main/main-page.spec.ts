@@ -6,15 +6,16 @@ import { Observable, of, throwError } from 'rxjs';
 import { Config } from '../../app/config';
 import { MODULES } from '../../constants/module-table';
 import { Auth } from '../../providers/crm/auth';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import { FileTransfers } from '../../providers/crm/file-transfers';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService, emptyUser } from '../../providers/crm/sugar-service';
 import {
   LocalNotifications,
   MemoryLocalNotifications,
 } from '../../providers/device/local-notifications';
 import { FakeNetworkWatch, NetworkWatch } from '../../providers/device/network';
-import { MemoryKeyValueStore } from '../../providers/offline/key-value-store';
+import { MemoryKeyValueStore } from '../../providers/device/key-value-store';
 import { Offline } from '../../providers/offline/offline';
 import { EventBus } from '../../providers/util/event-bus';
 import { HomePage } from '../home/home-page';
@@ -72,8 +73,9 @@ function setup(options: { offline?: boolean; picture?: string; imageAnswer?: unk
   };
   TestBed.configureTestingModule({
     providers: [
+      { provide: RecordOperations, useExisting: SugarService },
       { provide: SugarService, useValue: sugar },
-      { provide: CustomEndpoints, useValue: custom },
+      { provide: DeveloperEndpoints, useValue: custom },
       { provide: FileTransfers, useValue: transfers },
       { provide: Auth, useValue: auth },
       { provide: Offline, useValue: { get: (key: string) => store.get(key) } },

@@ -15,9 +15,10 @@ import { Subscription, take } from 'rxjs';
 import { Config } from '../../app/config';
 import { ShellNavigation } from '../../components/home-button/shell-navigation';
 import { Auth } from '../../providers/crm/auth';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import { FileTransfers, readProfileImage } from '../../providers/crm/file-transfers';
 import type { ModuleRecord } from '../../providers/crm/crm-types';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { LocalNotifications } from '../../providers/device/local-notifications';
 import { NetworkWatch } from '../../providers/device/network';
@@ -66,8 +67,9 @@ export class MainPage implements ShellNavigation, OnDestroy {
   readonly pictureWide = signal<boolean | undefined>(undefined);
 
   readonly sugar = inject(SugarService);
+  private readonly records = inject(RecordOperations);
   private readonly offline = inject(Offline);
-  private readonly custom = inject(CustomEndpoints);
+  private readonly custom = inject(DeveloperEndpoints);
   private readonly transfers = inject(FileTransfers);
   private readonly config = inject(Config);
   private readonly auth = inject(Auth);
@@ -227,7 +229,7 @@ export class MainPage implements ShellNavigation, OnDestroy {
       console.warn('A notification named no record that can be opened', data);
       return;
     }
-    this.sugar.getRecord(target.module, target.id).subscribe({
+    this.records.getRecord(target.module, target.id).subscribe({
       next: (record) =>
         void this.inner().setRoot(DetailPage, {
           module: target.module,

@@ -9,8 +9,9 @@ import type {
   RecordCount,
   RecordPage,
 } from '../../providers/crm/crm-types';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import { ListProvider } from '../../providers/crm/list-provider';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { Offline } from '../../providers/offline/offline';
 import { EventBus } from '../../providers/util/event-bus';
@@ -42,6 +43,7 @@ describe('OnHoldListView', () => {
     };
     TestBed.configureTestingModule({
       providers: [
+        { provide: RecordOperations, useExisting: SugarService },
         { provide: SugarService, useValue: { user: { id: 'agent-1' } } },
         { provide: Auth, useValue: { reAuth: () => of({ result: 0, token: 'T2' }) } },
         {
@@ -156,6 +158,7 @@ describe('OnHoldListView entering without stored account definitions', () => {
     const defs = { module_name: 'Accounts', module_fields: {} };
     TestBed.configureTestingModule({
       providers: [
+        { provide: RecordOperations, useExisting: SugarService },
         {
           provide: SugarService,
           useValue: {
@@ -176,7 +179,7 @@ describe('OnHoldListView entering without stored account definitions', () => {
           },
         },
         {
-          provide: CustomEndpoints,
+          provide: DeveloperEndpoints,
           useValue: {
             fieldsDefs: () => {
               done.push('fetch');

@@ -11,6 +11,7 @@ import { IonButton, IonNav } from '@ionic/angular';
 import { EMPTY, catchError, map, of, switchMap } from 'rxjs';
 
 import type { ModuleRecord } from '../../providers/crm/crm-types';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { Offline } from '../../providers/offline/offline';
@@ -31,6 +32,7 @@ import { holdVisibility, mayHoldUnits } from './hold-rules';
 })
 export class HoldButton {
   private readonly sugar = inject(SugarService);
+  private readonly records = inject(RecordOperations);
   private readonly renewal = inject(TokenRenewal);
   private readonly offline = inject(Offline);
   private readonly overlays = inject(Overlays);
@@ -51,7 +53,9 @@ export class HoldButton {
           const visibility = holdVisibility(this.module(), record ?? {});
           if ('shows' in visibility) return of(visibility.shows);
           return this.renewal
-            .renewAndRepeat(() => this.sugar.getRecord('tlmr_Rental_Objects', visibility.readUnit))
+            .renewAndRepeat(() =>
+              this.records.getRecord('tlmr_Rental_Objects', visibility.readUnit),
+            )
             .pipe(
               map((unit) => unit?.['status'] === 'available'),
               // A failed read leaves the button as it was.

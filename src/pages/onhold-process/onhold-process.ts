@@ -27,7 +27,7 @@ import { FormField } from '../../components/form-field/form-field';
 import { showsRow } from '../../components/form-field/form-rows';
 import type { FormRow, RowChange } from '../../components/form-field/form-types';
 import type { FieldDef, ModuleFieldDefs, ModuleRecord } from '../../providers/crm/crm-types';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { Offline } from '../../providers/offline/offline';
@@ -66,7 +66,7 @@ const MODULE = 'Opportunities';
 })
 export class OnholdProcess implements OnInit {
   private readonly sugar = inject(SugarService);
-  private readonly custom = inject(CustomEndpoints);
+  private readonly custom = inject(DeveloperEndpoints);
   private readonly renewal = inject(TokenRenewal);
   private readonly offline = inject(Offline);
   private readonly util = inject(UtilProvider);

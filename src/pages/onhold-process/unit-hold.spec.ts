@@ -3,6 +3,7 @@ import { firstValueFrom, of, switchMap } from 'rxjs';
 
 import { Auth } from '../../providers/crm/auth';
 import { FileTransfers } from '../../providers/crm/file-transfers';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { FakeHoldCrm } from './hold-testing';
 import {
@@ -32,6 +33,7 @@ describe('UnitHold', () => {
     crm.records.set('tlmr_Rental_Objects/U1', { ...UNIT, status: 'available' });
     TestBed.configureTestingModule({
       providers: [
+        { provide: RecordOperations, useExisting: SugarService },
         { provide: SugarService, useValue: crm },
         { provide: FileTransfers, useValue: crm },
         { provide: Auth, useValue: { reAuth: () => of({ result: 0, token: 'T2' }) } },

@@ -16,6 +16,7 @@ import { linkPath } from '../../providers/crm/bracket-query';
 import { failureStatus, required } from '../../providers/crm/crm-answer';
 import type { ModuleRecord } from '../../providers/crm/crm-types';
 import { FileTransfers } from '../../providers/crm/file-transfers';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { dataUrlBase64 } from '../../providers/util/data-url';
@@ -92,6 +93,7 @@ export function opportunityBody(
 @Injectable({ providedIn: 'root' })
 export class UnitHold {
   private readonly sugar = inject(SugarService);
+  private readonly records = inject(RecordOperations);
   private readonly files = inject(FileTransfers);
   private readonly renewal = inject(TokenRenewal);
 
@@ -101,7 +103,7 @@ export class UnitHold {
    */
   checkUnit(unit: ModuleRecord, progress: HoldProgress): Observable<void> {
     if (progress.opportunity) return of(undefined);
-    return this.step(() => this.sugar.getRecord(UNIT_MODULE, String(unit.id ?? ''))).pipe(
+    return this.step(() => this.records.getRecord(UNIT_MODULE, String(unit.id ?? ''))).pipe(
       map((current) => {
         if (current?.['status'] !== 'available') throw new HoldStopped('unavailable');
       }),
@@ -152,7 +154,7 @@ export class UnitHold {
     if (progress.opportunity) return of(progress.opportunity);
     const path = linkPath(UNIT_MODULE, String(unit.id ?? ''), UNIT_LINK);
     const body = opportunityBody(form, unit, String(this.sugar.user.id ?? ''));
-    return this.step(() => this.sugar.createRecord<RelatedAnswer>(path, body)).pipe(
+    return this.step(() => this.records.createRecord<RelatedAnswer>(path, body)).pipe(
       map((answer) => related(answer)),
       tap((opportunity) => (progress.opportunity = opportunity)),
     );
@@ -168,7 +170,7 @@ export class UnitHold {
     const document = progress.document
       ? of(progress.document)
       : this.step(() =>
-          this.sugar.createRecord<RelatedAnswer>(
+          this.records.createRecord<RelatedAnswer>(
             linkPath('Opportunities', opportunityId, 'documents'),
             {
               name: holdDocumentName(new Date()),
@@ -200,7 +202,7 @@ export class UnitHold {
   private setStage(opportunity: ModuleRecord, progress: HoldProgress): Observable<ModuleRecord> {
     if (progress.held) return of(progress.held);
     return this.step(() =>
-      this.sugar.updateRecord('Opportunities', String(opportunity.id ?? ''), {
+      this.records.updateRecord('Opportunities', String(opportunity.id ?? ''), {
         sales_stage: 'hold',
       }),
     ).pipe(
@@ -212,7 +214,7 @@ export class UnitHold {
   private setUnitStatus(unitId: string, progress: HoldProgress): Observable<ModuleRecord> {
     if (progress.unit) return of(progress.unit);
     return this.step(() =>
-      this.sugar.updateRecord(UNIT_MODULE, unitId, { status: 'hold_unit' }),
+      this.records.updateRecord(UNIT_MODULE, unitId, { status: 'hold_unit' }),
     ).pipe(
       required(),
       tap((unit) => (progress.unit = unit)),

@@ -5,11 +5,12 @@ import { of } from 'rxjs';
 
 import { ShellNavigation } from '../../components/home-button/shell-navigation';
 import { Auth } from '../../providers/crm/auth';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import type { ReportQuery } from '../../providers/crm/custom-endpoints-types';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { provideDeviceTesting } from '../../providers/device/device-testing';
-import { KeyValueStore, MemoryKeyValueStore } from '../../providers/offline/key-value-store';
+import { KeyValueStore, MemoryKeyValueStore } from '../../providers/device/key-value-store';
 import { Offline } from '../../providers/offline/offline';
 import { AppAssets } from '../../providers/util/app-assets';
 import { PdfWriter } from '../../providers/util/pdf-writer';
@@ -36,9 +37,10 @@ function setUp(records: unknown[]) {
     providers: [
       ...device.providers,
       { provide: KeyValueStore, useFactory: () => new MemoryKeyValueStore() },
+      { provide: RecordOperations, useExisting: SugarService },
       { provide: SugarService, useValue: { user: { id: 'ME', name: 'Me' } } },
       {
-        provide: CustomEndpoints,
+        provide: DeveloperEndpoints,
         useValue: {
           reportTeamFilter: (module: string) => of({ records: [{ id: 't1', name: module }] }),
           myKavrinUser: () => of({ records: [] }),

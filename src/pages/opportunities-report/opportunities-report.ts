@@ -15,7 +15,7 @@ import { ReportActions } from '../../components/report-filter/report-actions';
 import { ReportResults } from '../../components/report-filter/report-results';
 import { ReportScreen } from '../../components/report-filter/report-screen';
 import { OPPORTUNITIES_REPORT } from '../../components/report-filter/report-query';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import { UtilProvider } from '../../providers/util/util-provider';
 import { OPPORTUNITIES_PDF_FILE, opportunitiesPdfDefinition } from './opportunities-pdf';
 import {
@@ -44,7 +44,7 @@ import {
   templateUrl: './opportunities-report.html',
 })
 export class OpportunitiesReport extends ReportScreen {
-  private readonly custom = inject(CustomEndpoints);
+  private readonly custom = inject(DeveloperEndpoints);
   private readonly util = inject(UtilProvider);
 
   readonly columns = OPPORTUNITY_COLUMNS;

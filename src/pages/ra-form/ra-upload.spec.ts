@@ -4,6 +4,7 @@ import { defer, firstValueFrom, of } from 'rxjs';
 import { Auth } from '../../providers/crm/auth';
 import type { ModuleRecord } from '../../providers/crm/crm-types';
 import { FileTransfers } from '../../providers/crm/file-transfers';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { RaUpload, raPage } from './ra-upload';
 
@@ -25,6 +26,7 @@ describe('RaUpload', () => {
     uploads = [];
     TestBed.configureTestingModule({
       providers: [
+        { provide: RecordOperations, useExisting: SugarService },
         {
           provide: SugarService,
           useValue: {

@@ -4,6 +4,7 @@ import { Observable, defer, forkJoin, map, of, switchMap } from 'rxjs';
 import { linkPath } from '../../providers/crm/bracket-query';
 import type { ModuleRecord, RecordPage } from '../../providers/crm/crm-types';
 import { FileTransfers } from '../../providers/crm/file-transfers';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { dataUrlBase64, getMimeType } from '../../providers/util/data-url';
@@ -39,6 +40,7 @@ export function raDocuments(found: ModuleRecord[]): {
 @Injectable({ providedIn: 'root' })
 export class RaUpload {
   private readonly sugar = inject(SugarService);
+  private readonly records = inject(RecordOperations);
   private readonly files = inject(FileTransfers);
   private readonly renewal = inject(TokenRenewal);
 
@@ -46,13 +48,13 @@ export class RaUpload {
   upload(opportunityId: string, pictures: string[]): Observable<void> {
     const query = { filter: [{ name: { $starts: PREFIX } }] };
     return this.step(() =>
-      this.sugar.request<RecordPage>('Opportunities', query, opportunityId, 'documents'),
+      this.records.request<RecordPage>('Opportunities', query, opportunityId, 'documents'),
     ).pipe(
       switchMap((page) => {
         const { byPage, missing } = raDocuments(page?.records ?? []);
         const created = missing.map((number) =>
           this.step(() =>
-            this.sugar.createRecord<{ related_record?: ModuleRecord }>(
+            this.records.createRecord<{ related_record?: ModuleRecord }>(
               linkPath('Opportunities', opportunityId, 'documents'),
               { name: `${PREFIX}${number}` },
             ),

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
 
 import { ShellNavigation } from '../../components/home-button/shell-navigation';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { Overlays } from '../../providers/util/overlays';
 import { FakeOverlays } from '../../providers/util/overlays-testing';
@@ -19,6 +20,7 @@ function setup(isOffline: boolean) {
     providers: [
       { provide: IonNav, useValue: nav },
       { provide: ShellNavigation, useValue: { goHome: vi.fn() } },
+      { provide: RecordOperations, useExisting: SugarService },
       { provide: SugarService, useValue: { isOffline } },
       { provide: Overlays, useValue: overlays },
     ],

@@ -20,7 +20,7 @@ import { GraphChoices, type ReportChoice } from '../../components/graph-choices/
 import { HomeButton } from '../../components/home-button/home-button';
 import { hasId, holdsRecords, shaped } from '../../providers/crm/crm-answer';
 import type { ModuleRecord, RecordPage } from '../../providers/crm/crm-types';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import type {
   AgentEntry,
   PerformanceBox,
@@ -28,6 +28,7 @@ import type {
   SalesPerformanceResult,
   TeamEntry,
 } from '../../providers/crm/custom-endpoints-types';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { Overlays, failureMessage } from '../../providers/util/overlays';
@@ -73,7 +74,8 @@ const LOADING = 'Please wait...';
 })
 export class SalesPerformancePage implements OnInit {
   private readonly sugar = inject(SugarService);
-  private readonly custom = inject(CustomEndpoints);
+  private readonly records = inject(RecordOperations);
+  private readonly custom = inject(DeveloperEndpoints);
   private readonly renewal = inject(TokenRenewal);
   private readonly overlays = inject(Overlays);
 
@@ -116,8 +118,8 @@ export class SalesPerformancePage implements OnInit {
   fetch(): void {
     const load = () =>
       forkJoin([
-        this.sugar.getCurrentTimePeriod().pipe(shaped<ModuleRecord>(hasId)),
-        this.sugar.all('TimePeriods', true).pipe(shaped<RecordPage>(holdsRecords)),
+        this.records.getCurrentTimePeriod().pipe(shaped<ModuleRecord>(hasId)),
+        this.records.all('TimePeriods', true).pipe(shaped<RecordPage>(holdsRecords)),
         teamsAndAgents(this.custom),
       ]);
     const choices = failureMessage('report choices');

@@ -16,7 +16,7 @@ import { Observable, defer, from, of, switchMap } from 'rxjs';
 
 import { GraphChoices } from '../../components/graph-choices/graph-choices';
 import { HomeButton } from '../../components/home-button/home-button';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import type {
   AgentEntry,
   PipelineRequest,
@@ -72,7 +72,7 @@ export const FUNNEL_SETTINGS: Omit<FunnelSettings, 'width'> = {
 })
 export class SalesPipelinePage implements OnInit {
   private readonly sugar = inject(SugarService);
-  private readonly custom = inject(CustomEndpoints);
+  private readonly custom = inject(DeveloperEndpoints);
   private readonly renewal = inject(TokenRenewal);
   private readonly overlays = inject(Overlays);
   private readonly drawing = inject(FunnelDrawing);

@@ -4,6 +4,7 @@ import { Observable, Subject, of, throwError } from 'rxjs';
 
 import { Auth } from '../../providers/crm/auth';
 import type { ModuleRecord } from '../../providers/crm/crm-types';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { EventBus } from '../../providers/util/event-bus';
 import { Overlays } from '../../providers/util/overlays';
@@ -70,6 +71,7 @@ function setup(answers: Record<string, Answer> = {}) {
   const modals: Record<string, unknown>[] = [];
   TestBed.configureTestingModule({
     providers: [
+      { provide: RecordOperations, useExisting: SugarService },
       { provide: SugarService, useValue: sugar },
       { provide: Auth, useValue: { reAuth: () => of({ result: 0, token: 'new' }) } },
       { provide: Overlays, useValue: overlays },

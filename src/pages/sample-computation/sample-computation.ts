@@ -24,6 +24,7 @@ import { type Observable, catchError, defer, filter, switchMap, throwError } fro
 import { HomeButton } from '../../components/home-button/home-button';
 import { failureStatus, hasId, holdsRecords, shaped } from '../../providers/crm/crm-answer';
 import type { ModuleRecord, RecordPage } from '../../providers/crm/crm-types';
+import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { EventBus } from '../../providers/util/event-bus';
@@ -112,6 +113,7 @@ export class SampleComputation implements OnInit {
   readonly decimalText = formatDecimal;
 
   private readonly sugar = inject(SugarService);
+  private readonly records = inject(RecordOperations);
   private readonly renewal = inject(TokenRenewal);
   private readonly overlays = inject(Overlays);
   private readonly nav = inject(IonNav);
@@ -155,7 +157,7 @@ export class SampleComputation implements OnInit {
     const pick = ++this.picks.entity;
     if (!id) return;
     const query = transferChargesQuery(id, todayText(new Date()));
-    this.quietly(() => this.sugar.request<RecordPage>('tlmr_TransferCharges', query))
+    this.quietly(() => this.records.request<RecordPage>('tlmr_TransferCharges', query))
       .pipe(filter(() => pick === this.picks.entity))
       .subscribe((answer) =>
         this.transferChoices.set(Array.isArray(answer?.records) ? answer.records : []),
@@ -208,7 +210,7 @@ export class SampleComputation implements OnInit {
 
   private loadEntities(): void {
     const list = () =>
-      this.sugar.all('tlmr_Business_Entity', true).pipe(shaped<RecordPage>(holdsRecords));
+      this.records.all('tlmr_Business_Entity', true).pipe(shaped<RecordPage>(holdsRecords));
     const withRenewal = defer(list).pipe(
       catchError((failure: unknown) =>
         failureStatus(failure) === 401
@@ -247,7 +249,7 @@ export class SampleComputation implements OnInit {
     this.patch({ listPrice: 0, usageType: '', threshold: 0 });
     this.listPriceText.set('');
     this.quietly(() =>
-      this.sugar.getRecord('tlmr_Rental_Objects', id).pipe(shaped<ModuleRecord>(hasId)),
+      this.records.getRecord('tlmr_Rental_Objects', id).pipe(shaped<ModuleRecord>(hasId)),
     )
       .pipe(
         filter(current),
@@ -258,7 +260,7 @@ export class SampleComputation implements OnInit {
           this.listPriceText.set(regexFormatNumber(listPrice));
           const query = vatThresholdQuery(usageType, todayText(new Date()));
           return this.quietly(() =>
-            this.sugar
+            this.records
               .request<RecordPage>('tlmr_VatThreshold', query)
               .pipe(shaped<RecordPage>(holdsRecords)),
           );
@@ -284,7 +286,7 @@ export class SampleComputation implements OnInit {
     });
     const query = schemeComponentsQuery(this.inputs().entityId, code);
     this.quietly(() =>
-      this.sugar
+      this.records
         .request<RecordPage>('tlmr_PaymentScheme', query)
         .pipe(shaped<RecordPage>(holdsRecords)),
     )

@@ -4,7 +4,7 @@ import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 import { Observable, of, throwError } from 'rxjs';
 
 import { Config } from '../../app/config';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import type { BankLoanAnswer } from '../../providers/crm/custom-endpoints-types';
 import { provideDeviceTesting } from '../../providers/device/device-testing';
 import { fsProvider } from '../../providers/device/fs-provider';
@@ -62,7 +62,7 @@ function setup(environment = 'uat') {
         useValue: { render: (d: TDocumentDefinitions) => (rendered.push(d), of(PDF_URL)) },
       },
       {
-        provide: CustomEndpoints,
+        provide: DeveloperEndpoints,
         useValue: { getUnionBank: (...a: unknown[]) => (bank.calls.push(a), bank.answer) },
       },
       {

@@ -18,7 +18,7 @@ import {
   type AmortizationFigure,
   BankAmortization,
 } from '../../components/bank-amortization/bank-amortization';
-import { CustomEndpoints } from '../../providers/crm/custom-endpoints';
+import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import { fsProvider } from '../../providers/device/fs-provider';
 import { readAmount, regexFormatNumber } from '../../providers/util/money-format';
 import { loanYearsProblem } from '../../providers/util/loan-years';
@@ -68,7 +68,7 @@ export class ScModal {
   private readonly util = inject(UtilProvider);
   private readonly pdf = inject(PdfWriter);
   private readonly fs = inject(fsProvider);
-  private readonly endpoints = inject(CustomEndpoints);
+  private readonly endpoints = inject(DeveloperEndpoints);
   private readonly overlays = inject(Overlays);
 
   constructor() {

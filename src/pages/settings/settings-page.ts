@@ -23,7 +23,7 @@ import { NetworkBadge } from '../../components/network-badge/network-badge';
 import { Auth } from '../../providers/crm/auth';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { NetworkWatch } from '../../providers/device/network';
-import { KeyValueStore } from '../../providers/offline/key-value-store';
+import { KeyValueStore } from '../../providers/device/key-value-store';
 import { Offline } from '../../providers/offline/offline';
 import type { RejectedChange, SyncInfoEntry } from '../../providers/offline/offline-types';
 import { describeRejected, rejectedFields } from '../../providers/offline/rejected-changes';

@@ -2,7 +2,7 @@ import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, defer, map, switchMap, take } from 'rxjs';
 import { Config } from '../../app/config';
-import { KeyValueStore } from '../offline/key-value-store';
+import { KeyValueStore } from '../device/key-value-store';
 import { parseJsonBody } from './crm-answer';
 import { StoredToken } from './crm-types';
 

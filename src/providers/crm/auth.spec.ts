@@ -2,7 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { SecureStore } from '../device/secure-store';
-import { KeyValueStore } from '../offline/key-value-store';
+import { KeyValueStore } from '../device/key-value-store';
 import { Auth } from './auth';
 import { captureConsole } from '../../testing/console-capture';
 import { provideCrmTesting } from './crm-testing';

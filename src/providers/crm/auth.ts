@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, defer, map, of, switchMap, take, throwError } from 'rxjs';
 import { Config } from '../../app/config';
 import { SecureStore } from '../device/secure-store';
-import { KeyValueStore } from '../offline/key-value-store';
+import { KeyValueStore } from '../device/key-value-store';
 import { parseJsonBody } from './crm-answer';
 import { StoredCredentials, StoredToken, TokenResponse } from './crm-types';
 

@@ -3,18 +3,18 @@ import { TestBed } from '@angular/core/testing';
 import { installation } from '../../app/installation';
 import { crmServerUrl } from '../../testing/crm-server';
 import { failureOf, provideCrmServerTesting, valueOf } from '../../testing/crm-server-session';
-import { CustomEndpoints } from './custom-endpoints';
+import { DeveloperEndpoints } from './developer-endpoints';
 
 // The local CRM server stands in for the bank's housing-loan API; the installation's bank
 // settings point at it for these specs (and the client credentials stay the installation's).
 describe("the bank's housing-loan computation through the local stand-in", () => {
   const settings = installation.bank;
-  let custom: CustomEndpoints;
+  let custom: DeveloperEndpoints;
 
   beforeEach(() => {
     installation.bank = { ...settings, baseUrl: `${crmServerUrl()}/` };
     TestBed.configureTestingModule({ providers: provideCrmServerTesting() });
-    custom = TestBed.inject(CustomEndpoints);
+    custom = TestBed.inject(DeveloperEndpoints);
   });
 
   afterEach(() => {

@@ -9,14 +9,14 @@ import {
   valueOf,
 } from '../../testing/crm-server-session';
 import type { ModuleRecord, RecordPage } from './crm-types';
-import { CustomEndpoints } from './custom-endpoints';
+import { DeveloperEndpoints } from './developer-endpoints';
 
 describe('the bulk read and the offline uploads against the local CRM server', () => {
-  let custom: CustomEndpoints;
+  let custom: DeveloperEndpoints;
 
   beforeEach(async () => {
     TestBed.configureTestingModule({ providers: provideCrmServerTesting() });
-    custom = TestBed.inject(CustomEndpoints);
+    custom = TestBed.inject(DeveloperEndpoints);
     await signIn();
   });
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject, firstValueFrom, of, throwError } from 'rxjs';
-import { KeyValueStore } from '../offline/key-value-store';
+import { KeyValueStore } from '../device/key-value-store';
 import { BusyFlag } from './busy-flag';
 import { provideCrmTesting } from './crm-testing';
 

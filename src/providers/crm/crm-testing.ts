@@ -4,7 +4,7 @@ import { EnvironmentProviders, Provider } from '@angular/core';
 import { FakeNetworkWatch, NetworkWatch } from '../device/network';
 import { FixedPlatformNames, PlatformNames } from '../device/platform';
 import { MemorySecureStore, SecureStore } from '../device/secure-store';
-import { KeyValueStore, MemoryKeyValueStore } from '../offline/key-value-store';
+import { KeyValueStore, MemoryKeyValueStore } from '../device/key-value-store';
 
 /**
  * Unit-test providers for code that uses the CRM client: HttpTestingController, the

@@ -10,7 +10,7 @@ import {
 } from '../../testing/crm-server-session';
 import { buildUrl } from './bracket-query';
 import type { ModuleRecord, RecordPage } from './crm-types';
-import { CustomEndpoints } from './custom-endpoints';
+import { DeveloperEndpoints } from './developer-endpoints';
 import type { ReportQuery } from './custom-endpoints-types';
 import { SugarService } from './sugar-service';
 
@@ -19,14 +19,14 @@ const OPPORTUNITY_OWNER = 'tlmr_kavrinappuser_opportunities_id';
 
 describe('custom lists against the local CRM server', () => {
   let sugar: SugarService;
-  let custom: CustomEndpoints;
+  let custom: DeveloperEndpoints;
   /** An agent of another team, whose records the demo agent may not see. */
   let stranger: ModuleRecord;
 
   beforeEach(async () => {
     TestBed.configureTestingModule({ providers: provideCrmServerTesting() });
     sugar = TestBed.inject(SugarService);
-    custom = TestBed.inject(CustomEndpoints);
+    custom = TestBed.inject(DeveloperEndpoints);
     await signIn();
     const query = buildUrl({ filter: [{ ka_username: 'grace.tan' }] });
     stranger = (await serverGet<RecordPage>(`tlmr_KavrinAppUser?${query}`)).records[0];

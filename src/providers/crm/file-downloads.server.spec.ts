@@ -14,7 +14,7 @@ import { DeviceFiles } from '../device/device-files';
 import type { FakeFiles } from '../device/device-testing';
 import { buildUrl } from './bracket-query';
 import type { ModuleRecord, RecordPage } from './crm-types';
-import { CustomEndpoints } from './custom-endpoints';
+import { DeveloperEndpoints } from './developer-endpoints';
 import { FileTransfers } from './file-transfers';
 import { SugarService } from './sugar-service';
 
@@ -101,7 +101,7 @@ describe('file downloads against the local CRM server', () => {
     await setUp(['android']);
     const stored = await documentFile();
     const answer = await valueOf(
-      TestBed.inject(CustomEndpoints).getViewFile(document['document_revision_id'] as string),
+      TestBed.inject(DeveloperEndpoints).getViewFile(document['document_revision_id'] as string),
     );
     expect(answer.data).toBe(`data:${stored.type};base64,${stored.base64}`);
   });
@@ -109,7 +109,7 @@ describe('file downloads against the local CRM server', () => {
   it('getViewFile of a revision the server does not hold fails with status 404', async () => {
     await setUp(['android']);
     const failure = await failureOf(
-      TestBed.inject(CustomEndpoints).getViewFile('no-such-revision'),
+      TestBed.inject(DeveloperEndpoints).getViewFile('no-such-revision'),
     );
     expect(failure.status).toBe(404);
   });

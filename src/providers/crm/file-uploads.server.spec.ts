@@ -16,7 +16,7 @@ import {
 } from '../../testing/crm-server-session';
 import { base64ToBytes } from '../util/data-url';
 import type { ModuleRecord } from './crm-types';
-import { CustomEndpoints } from './custom-endpoints';
+import { DeveloperEndpoints } from './developer-endpoints';
 import { FileTransfers, readProfileImage } from './file-transfers';
 import { SugarService } from './sugar-service';
 
@@ -93,7 +93,7 @@ describe('file uploads against the local CRM server', () => {
         name: uniqueName('Sale'),
       });
       await valueOf(
-        TestBed.inject(CustomEndpoints).uploadFileModule(
+        TestBed.inject(DeveloperEndpoints).uploadFileModule(
           'Opportunities',
           opportunity.id as string,
           'payment_slip',

@@ -7,19 +7,19 @@ import {
   valueOf,
 } from '../../testing/crm-server-session';
 import type { ModuleRecord, RecordPage } from './crm-types';
-import { CustomEndpoints } from './custom-endpoints';
+import { DeveloperEndpoints } from './developer-endpoints';
 
 const PROJECT_UNITS = 'tlmr_project_tlmr_rental_objects';
 
 describe('the site-plan image map against the local CRM server', () => {
-  let custom: CustomEndpoints;
+  let custom: DeveloperEndpoints;
   let project: ModuleRecord;
   /** The project's units that have an area on the site plan. */
   let mapped: ModuleRecord[];
 
   beforeEach(async () => {
     TestBed.configureTestingModule({ providers: provideCrmServerTesting() });
-    custom = TestBed.inject(CustomEndpoints);
+    custom = TestBed.inject(DeveloperEndpoints);
     await signIn();
     project = (await serverGet<RecordPage>('tlmr_Project?max_num=1&order_by=name:ASC')).records[0];
     const units = await serverGet<RecordPage>(

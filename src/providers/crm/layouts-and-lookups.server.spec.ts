@@ -10,15 +10,15 @@ import {
 } from '../../testing/crm-server-session';
 import { MODULES } from '../../constants/module-table';
 import type { ModuleFieldDefs, ModuleRecord } from './crm-types';
-import { CustomEndpoints } from './custom-endpoints';
+import { DeveloperEndpoints } from './developer-endpoints';
 import { SugarService } from './sugar-service';
 
 describe('layouts, definitions, lookups and notifications against the local CRM server', () => {
-  let custom: CustomEndpoints;
+  let custom: DeveloperEndpoints;
 
   beforeEach(() => {
     TestBed.configureTestingModule({ providers: provideCrmServerTesting() });
-    custom = TestBed.inject(CustomEndpoints);
+    custom = TestBed.inject(DeveloperEndpoints);
   });
 
   describe('as the demo agent', () => {
@@ -69,7 +69,7 @@ describe('layouts, definitions, lookups and notifications against the local CRM 
     beforeEach(() => signIn({ username: 'liza.ocampo', password: crmDemoAgent().password }));
 
     it('checkNotif yields the waiting notification once, then an empty answer', async () => {
-      const me = TestBed.inject(CustomEndpoints);
+      const me = TestBed.inject(DeveloperEndpoints);
       const lead = await serverGet<{ records: ModuleRecord[] }>('Leads?max_num=1');
       const message = uniqueName('A lead was assigned to you');
       expect(await valueOf(me.checkNotif())).toEqual({});

@@ -11,16 +11,16 @@ import {
   valueOf,
 } from '../../testing/crm-server-session';
 import type { LeadConversionRequest, ModuleRecord } from './crm-types';
-import { SugarService } from './sugar-service';
+import { RecordOperations } from './record-operations';
 
 const UNIT = 'tlmr_rental_object_opportunities_id';
 
 describe('lead conversion and duplicate checks against the local CRM server', () => {
-  let sugar: SugarService;
+  let operations: RecordOperations;
 
   beforeEach(async () => {
     TestBed.configureTestingModule({ providers: provideCrmServerTesting() });
-    sugar = TestBed.inject(SugarService);
+    operations = TestBed.inject(RecordOperations);
     await signIn();
   });
 
@@ -48,7 +48,7 @@ describe('lead conversion and duplicate checks against the local CRM server', ()
   it('convertLead makes the account, contact and opportunity and marks the lead converted', async () => {
     const unit = await newUnit('available');
     const lead = await newLead();
-    await valueOf(sugar.convertLead(lead.id as string, conversion(unit, lead)));
+    await valueOf(operations.convertLead(lead.id as string, conversion(unit, lead)));
 
     const converted = await serverGet<ModuleRecord>(`Leads/${lead.id}`);
     expect(converted['status']).toBe('Converted');
@@ -62,13 +62,15 @@ describe('lead conversion and duplicate checks against the local CRM server', ()
   it('convertLead of a unit no longer available fails with status 424 and leaves the lead', async () => {
     const unit = await newUnit('reserved');
     const lead = await newLead();
-    const failure = await failureOf(sugar.convertLead(lead.id as string, conversion(unit, lead)));
+    const failure = await failureOf(
+      operations.convertLead(lead.id as string, conversion(unit, lead)),
+    );
     expect(failure.status).toBe(424);
     expect((await serverGet<ModuleRecord>(`Leads/${lead.id}`))['status']).toBe('New');
   });
 
   it.each<
-    [string, (s: SugarService, unit: ModuleRecord, own: ModuleRecord) => Observable<unknown>]
+    [string, (s: RecordOperations, unit: ModuleRecord, own: ModuleRecord) => Observable<unknown>]
   >([
     [
       'createRecord',
@@ -83,20 +85,20 @@ describe('lead conversion and duplicate checks against the local CRM server', ()
     async (_case, operation) => {
       const taken = await newUnit('reserved');
       const own = await serverPost<ModuleRecord>('Opportunities', { name: uniqueName('Sale') });
-      expect((await failureOf(operation(sugar, taken, own))).status).toBe(422);
+      expect((await failureOf(operation(operations, taken, own))).status).toBe(422);
     },
   );
 
   it('leadCheck yields the existing account of the lead person', async () => {
     const lead = await newLead();
     const account = await serverPost<ModuleRecord>('Accounts', { name: lead['name'] });
-    const existing = await valueOf(sugar.leadCheck(lead.id as string));
+    const existing = await valueOf(operations.leadCheck(lead.id as string));
     expect((existing as ModuleRecord).id).toBe(account.id);
   });
 
   it('leadCheck yields false when no account of the lead person exists', async () => {
     const lead = await newLead();
-    expect(await valueOf(sugar.leadCheck(lead.id as string))).toBe(false);
+    expect(await valueOf(operations.leadCheck(lead.id as string))).toBe(false);
   });
 
   it.each([
@@ -105,7 +107,7 @@ describe('lead conversion and duplicate checks against the local CRM server', ()
   ])('duplicateCheck counts the matching records: %s', async (_case, made) => {
     const lastName = uniqueName('Lead');
     if (made) await newLead(lastName);
-    const count = await valueOf(sugar.duplicateCheck('Leads', { last_name: lastName }));
+    const count = await valueOf(operations.duplicateCheck('Leads', { last_name: lastName }));
     expect(count!.record_count).toBe(made);
   });
 });

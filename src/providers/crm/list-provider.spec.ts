@@ -1,7 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { KeyValueStore } from '../offline/key-value-store';
+import { KeyValueStore } from '../device/key-value-store';
 import { provideCrmTesting } from './crm-testing';
 import { ListRequest, RecordCount, RecordPage } from './crm-types';
 import { ListProvider } from './list-provider';

@@ -4,6 +4,7 @@ import { ApiRequest } from './api-request';
 import { buildUrl, linkPath } from './bracket-query';
 import { BusyFlag } from './busy-flag';
 import { ListQueryParams, ListRequest, RecordCount, RecordPage } from './crm-types';
+import { RecordOperations } from './record-operations';
 import { SugarService } from './sugar-service';
 
 /** The pickers' list request: one page and the number of matching records, in one call. */
@@ -11,6 +12,7 @@ import { SugarService } from './sugar-service';
 export class ListProvider {
   private readonly api = inject(ApiRequest);
   private readonly sugar = inject(SugarService);
+  private readonly records = inject(RecordOperations);
   private readonly busy = inject(BusyFlag);
 
   /** The query of both requests; the condition list is sent as the query's `filter` itself. */
@@ -44,8 +46,8 @@ export class ListProvider {
   getList(params: ListRequest): Observable<[RecordPage, RecordCount]> {
     const query = this.buildParams(params);
     const requests = params.isSubpanel
-      ? forkJoin([this.getSubPanels(params), this.sugar.count(this.relatedPath(params), query)])
-      : forkJoin([this.list(params), this.sugar.count(params.module, query)]);
+      ? forkJoin([this.getSubPanels(params), this.records.count(this.relatedPath(params), query)])
+      : forkJoin([this.list(params), this.records.count(params.module, query)]);
     return this.busy.during(requests);
   }
 

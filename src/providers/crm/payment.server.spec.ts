@@ -12,15 +12,16 @@ import {
 } from '../../testing/crm-server-session';
 import type { ModuleRecord } from './crm-types';
 import { CustomEndpoints } from './custom-endpoints';
+import { DeveloperEndpoints } from './developer-endpoints';
 import type { PaymentUrlRequest } from './custom-endpoints-types';
 
 describe('the payment gateway and the sample computation through the local CRM server', () => {
-  let custom: CustomEndpoints;
+  let custom: DeveloperEndpoints;
   let opportunity: ModuleRecord;
 
   beforeEach(async () => {
     TestBed.configureTestingModule({ providers: provideCrmServerTesting() });
-    custom = TestBed.inject(CustomEndpoints);
+    custom = TestBed.inject(DeveloperEndpoints);
     await signIn();
     opportunity = await serverPost<ModuleRecord>('Opportunities', { name: uniqueName('Sale') });
   });
@@ -102,7 +103,8 @@ describe('the payment gateway and the sample computation through the local CRM s
       package_price: 3_200_000,
       reservation_fee: 25_000,
     });
-    const answer = (await valueOf(custom.custom_sample_computation(unit.id as string))) as Record<
+    const sample = TestBed.inject(CustomEndpoints);
+    const answer = (await valueOf(sample.custom_sample_computation(unit.id as string))) as Record<
       string,
       unknown
     >;

@@ -13,7 +13,8 @@ import {
 import { crmDemoAgent } from '../../testing/crm-server';
 import { linkPath } from './bracket-query';
 import type { ListFilters, ModuleFieldDefs, ModuleRecord, RecordPage } from './crm-types';
-import { CustomEndpoints } from './custom-endpoints';
+import { DeveloperEndpoints } from './developer-endpoints';
+import { RecordOperations } from './record-operations';
 import { SugarService } from './sugar-service';
 
 const byName: ListFilters = {
@@ -36,10 +37,12 @@ const NOT_RECENT = [
 
 describe('record operations against the local CRM server', () => {
   let sugar: SugarService;
+  let operations: RecordOperations;
 
   beforeEach(async () => {
     TestBed.configureTestingModule({ providers: provideCrmServerTesting() });
     sugar = TestBed.inject(SugarService);
+    operations = TestBed.inject(RecordOperations);
     await signIn();
   });
 
@@ -64,7 +67,7 @@ describe('record operations against the local CRM server', () => {
     // A record of its own: other specs change the shared server's seeded records meanwhile.
     it('getRecord reads the record the server holds', async () => {
       const made = await serverPost<ModuleRecord>('Accounts', { name: uniqueName('Account') });
-      const record = await valueOf(sugar.getRecord('Accounts', made.id as string));
+      const record = await valueOf(operations.getRecord('Accounts', made.id as string));
       expect(record.id).toBe(made.id);
       expect(record['name']).toBe(made['name']);
     });
@@ -76,13 +79,13 @@ describe('record operations against the local CRM server', () => {
       ['an id carrying a path of its own', (account) => `${account.id}/link/contacts`],
     ])('getRecord of %s fails with status 404', async (_case, id) => {
       const account = await firstOf('Accounts');
-      expect((await failureOf(sugar.getRecord('Accounts', id(account)))).status).toBe(404);
+      expect((await failureOf(operations.getRecord('Accounts', id(account)))).status).toBe(404);
     });
 
     it('createRecord makes a record that reads back with its fields', async () => {
       const lastName = uniqueName('Lead');
       const created = await valueOf(
-        sugar.createRecord('Leads', {
+        operations.createRecord('Leads', {
           first_name: 'Ana',
           last_name: lastName,
           lead_source: 'Referral',
@@ -97,7 +100,7 @@ describe('record operations against the local CRM server', () => {
       const account = await newAccount();
       const lastName = uniqueName('Contact');
       const answer = await valueOf(
-        sugar.createRecord<{ related_record: ModuleRecord }>(
+        operations.createRecord<{ related_record: ModuleRecord }>(
           linkPath('Accounts', account.id as string, 'contacts'),
           { first_name: 'Jose', last_name: lastName },
         ),
@@ -120,7 +123,7 @@ describe('record operations against the local CRM server', () => {
       ],
     ])('updateRecord: %s', async (_case, body, expected) => {
       const contact = await newContact({ email1: 'ana.before@example.ph', title: 'Buyer' });
-      const saved = await valueOf(sugar.updateRecord('Contacts', contact.id as string, body));
+      const saved = await valueOf(operations.updateRecord('Contacts', contact.id as string, body));
       const stored = await serverGet<ModuleRecord>(`Contacts/${contact.id}`);
       for (const record of [saved!, stored]) {
         const primary = (
@@ -136,7 +139,7 @@ describe('record operations against the local CRM server', () => {
 
     it('updateRecord of a record the server does not hold fails with status 404', async () => {
       const failure = await failureOf(
-        sugar.updateRecord('Contacts', 'no-such-contact', { title: 'x' }),
+        operations.updateRecord('Contacts', 'no-such-contact', { title: 'x' }),
       );
       expect(failure.status).toBe(404);
     });
@@ -146,7 +149,7 @@ describe('record operations against the local CRM server', () => {
     it('list searches the module through the built query, sorted by name', async () => {
       const account = await newAccount();
       const prefix = String(account['name']).slice(0, -3);
-      const page = await valueOf(sugar.list('Accounts', byName, 0, prefix, true, 'name'));
+      const page = await valueOf(operations.list('Accounts', byName, 0, prefix, true, 'name'));
       const names = page.records.map((r) => String(r['name']));
       expect(names).toContain(account['name']);
       expect(names.every((name) => name.startsWith(prefix))).toBe(true);
@@ -160,7 +163,7 @@ describe('record operations against the local CRM server', () => {
         await newContact({ account_id: account.id }),
       ];
       const page = await valueOf(
-        sugar.list('Contacts', { filter: [{ account_id: account.id }], max_num: 1 }),
+        operations.list('Contacts', { filter: [{ account_id: account.id }], max_num: 1 }),
       );
       expect(page.records).toHaveLength(1);
       expect(made.map((c) => c.id)).toContain(page.records[0].id);
@@ -172,11 +175,11 @@ describe('record operations against the local CRM server', () => {
       await newContact({ account_id: account.id });
       await newContact({ account_id: account.id });
       const filtered = await valueOf(
-        sugar.count('Contacts', { filter: [{ account_id: account.id }] }),
+        operations.count('Contacts', { filter: [{ account_id: account.id }] }),
       );
       expect(filtered.record_count).toBe(2);
       const all = await serverGet<RecordPage>('Currencies?max_num=-1');
-      expect((await valueOf(sugar.count('Currencies'))).record_count).toBe(all.records.length);
+      expect((await valueOf(operations.count('Currencies'))).record_count).toBe(all.records.length);
     });
 
     it('all reads every record of a module, unpaged', async () => {
@@ -184,7 +187,7 @@ describe('record operations against the local CRM server', () => {
       // counts taken before and after it.
       const count = () => serverGet<{ record_count: number }>('Leads/count');
       const before = (await count()).record_count;
-      const page = await valueOf(sugar.all('Leads'));
+      const page = await valueOf(operations.all('Leads'));
       const after = (await count()).record_count;
       expect(before).toBeGreaterThan(20);
       expect(page.records.length).toBeGreaterThanOrEqual(before);
@@ -197,7 +200,7 @@ describe('record operations against the local CRM server', () => {
       const withParent = every.records.filter((r) => r['parent_id']).map((r) => r.id);
       expect(withParent.length).toBeGreaterThan(0);
       expect(withParent.length).toBeLessThan(every.records.length);
-      const page = await valueOf(sugar.all('TimePeriods', true));
+      const page = await valueOf(operations.all('TimePeriods', true));
       expect(page.records.map((r) => r.id).sort()).toEqual(withParent.sort());
     });
 
@@ -205,20 +208,20 @@ describe('record operations against the local CRM server', () => {
       const every = await serverGet<RecordPage>('Currencies?max_num=-1');
       const active = every.records.filter((r) => r['status'] === 'Active').map((r) => r.id);
       expect(active.length).toBeLessThan(every.records.length);
-      const page = await valueOf(sugar.getModule('Currencies'));
+      const page = await valueOf(operations.getModule('Currencies'));
       expect(page!.records.map((r) => r.id).sort()).toEqual(active.sort());
     });
 
     it('getModule of another module yields its first page', async () => {
       const first = await serverGet<RecordPage>('Campaigns');
-      const page = await valueOf(sugar.getModule('Campaigns'));
+      const page = await valueOf(operations.getModule('Campaigns'));
       expect(page!.records.map((r) => r.id)).toEqual(first.records.map((r) => r.id));
     });
 
     it('getCheckin sends its map as the query', async () => {
       const expected = await serverGet<RecordPage>('tlmr_CheckIn?max_num=2&order_by=name:ASC');
       const page = await valueOf(
-        sugar.getCheckin('tlmr_CheckIn', { max_num: 2, order_by: 'name:ASC' }),
+        operations.getCheckin('tlmr_CheckIn', { max_num: 2, order_by: 'name:ASC' }),
       );
       expect(page!.records.map((r) => r.id)).toEqual(expected.records.map((r) => r.id));
     });
@@ -226,17 +229,19 @@ describe('record operations against the local CRM server', () => {
     it('request reads a module with a filter, and a related list with its link in lower case', async () => {
       const account = await newAccount();
       const contact = await newContact({ account_id: account.id });
-      const filtered = await valueOf(sugar.request('Accounts', { filter: [{ id: account.id }] }));
+      const filtered = await valueOf(
+        operations.request('Accounts', { filter: [{ id: account.id }] }),
+      );
       expect(filtered.records.map((r) => r.id)).toEqual([account.id]);
       const related = await valueOf(
-        sugar.request('Accounts', null, account.id as string, 'Contacts'),
+        operations.request('Accounts', null, account.id as string, 'Contacts'),
       );
       expect(related.records.map((r) => r.id)).toEqual([contact.id]);
     });
 
     it("request reads the opportunity list's account choices", async () => {
       const page = await valueOf(
-        sugar.request('Opportunities/custom_dropdown_values', {
+        operations.request('Opportunities/custom_dropdown_values', {
           user_id: sugar.user.id,
           mobile_param: 'yes',
           max_num: 100,
@@ -255,17 +260,17 @@ describe('record operations against the local CRM server', () => {
         { name: string; value: string }
       >;
       const expected = Object.fromEntries(Object.values(options).map((o) => [o.name, o.value]));
-      expect(await valueOf(sugar.getEnum('Leads', 'status'))).toEqual(expected);
+      expect(await valueOf(operations.getEnum('Leads', 'status'))).toEqual(expected);
     });
 
     it('getEnum of a field without options fails with the server status', async () => {
-      expect((await failureOf(sugar.getEnum('Leads', 'last_name'))).status).toBe(422);
+      expect((await failureOf(operations.getEnum('Leads', 'last_name'))).status).toBe(422);
     });
   });
 
   describe('preferences, profile and server facts', () => {
     it("getSugarPreferences yields the agent's preferences", async () => {
-      const preferences = await valueOf(sugar.getSugarPreferences());
+      const preferences = await valueOf(operations.getSugarPreferences());
       expect(preferences).toEqual(await serverGet('me/preferences'));
       expect(preferences).toEqual(
         expect.objectContaining({
@@ -277,31 +282,31 @@ describe('record operations against the local CRM server', () => {
     });
 
     it("getUserProfile yields the signed-in agent's app-user record", async () => {
-      const profile = await valueOf(sugar.getUserProfile());
+      const profile = await valueOf(operations.getUserProfile());
       expect(profile!.id).toBe(sugar.user.id);
       expect(profile!['ka_username']).toBe(crmDemoAgent().username);
     });
 
     it('whatTimeIsIt yields the server clock as a text the date library reads', async () => {
-      const text = await valueOf(sugar.whatTimeIsIt());
+      const text = await valueOf(operations.whatTimeIsIt());
       expect(Math.abs(Date.parse(text) - Date.now())).toBeLessThan(5 * 60_000);
     });
 
     it('getCurrentTimePeriod yields the quarter holding today', async () => {
       const today = formatInTimeZone(new Date(), 'Asia/Manila', 'yyyy-MM-dd');
-      const period = await valueOf(sugar.getCurrentTimePeriod());
+      const period = await valueOf(operations.getCurrentTimePeriod());
       expect(String(period['start_date']) <= today).toBe(true);
       expect(String(period['end_date']) >= today).toBe(true);
     });
 
     it('getModuleFields yields the legacy definitions of the fields in the layouts', async () => {
-      sugar.layoutdefs = await valueOf(TestBed.inject(CustomEndpoints).getLayout());
+      sugar.layoutdefs = await valueOf(TestBed.inject(DeveloperEndpoints).getLayout());
       const layoutFields = new Set(
         Object.keys(sugar.layoutdefs['Accounts']).flatMap((view) =>
           sugar.getViewFields('Accounts', view),
         ),
       );
-      const answer = (await valueOf(sugar.getModuleFields('Accounts'))) as {
+      const answer = (await valueOf(operations.getModuleFields('Accounts'))) as {
         module_name: string;
         module_fields: Record<string, unknown>;
       };
@@ -312,7 +317,7 @@ describe('record operations against the local CRM server', () => {
     });
 
     it('getModuleFields sends the token it is given in place of the session one', async () => {
-      const answer = (await valueOf(sugar.getModuleFields('Accounts', 'not-a-session'))) as {
+      const answer = (await valueOf(operations.getModuleFields('Accounts', 'not-a-session'))) as {
         name?: string;
       };
       expect(answer.name).toBe('Invalid Session ID');
@@ -322,9 +327,9 @@ describe('record operations against the local CRM server', () => {
   describe('recent', () => {
     it('recentActivities lists a record just read, and none of the modules it leaves out', async () => {
       const project = await firstOf('tlmr_Project');
-      await valueOf(sugar.getRecord('tlmr_Project', project.id as string));
-      await valueOf(sugar.getRecord('Accounts', (await firstOf('Accounts')).id as string));
-      const recent = await valueOf(sugar.recentActivities());
+      await valueOf(operations.getRecord('tlmr_Project', project.id as string));
+      await valueOf(operations.getRecord('Accounts', (await firstOf('Accounts')).id as string));
+      const recent = await valueOf(operations.recentActivities());
       expect(recent!.records).toContainEqual(
         expect.objectContaining({ _module: 'tlmr_Project', id: project.id }),
       );

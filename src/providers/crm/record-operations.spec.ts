@@ -1,10 +1,11 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Observable, firstValueFrom } from 'rxjs';
-import { KeyValueStore } from '../offline/key-value-store';
+import { KeyValueStore } from '../device/key-value-store';
 import { linkPath } from './bracket-query';
 import { provideCrmTesting } from './crm-testing';
 import { HeaderSet, ListFilters } from './crm-types';
+import { RecordOperations } from './record-operations';
 import { SugarService } from './sugar-service';
 
 const V10 = '/prod/rest/v10/';
@@ -28,7 +29,7 @@ const allByName: ListFilters = {
 };
 
 interface Case {
-  call: (sugar: SugarService) => Observable<unknown>;
+  call: (operations: RecordOperations) => Observable<unknown>;
   method: string;
   url: string;
   style: 'T' | HeaderSet;
@@ -365,13 +366,15 @@ const cases: [string, Case][] = [
   ],
 ];
 
-describe('SugarService record operations', () => {
+describe('RecordOperations', () => {
   let sugar: SugarService;
+  let operations: RecordOperations;
   let http: HttpTestingController;
 
   beforeEach(async () => {
     TestBed.configureTestingModule({ providers: provideCrmTesting() });
     sugar = TestBed.inject(SugarService);
+    operations = TestBed.inject(RecordOperations);
     http = TestBed.inject(HttpTestingController);
     await firstValueFrom(TestBed.inject(KeyValueStore).set('token', { token: 'stored' }));
     sugar.token = 'session';
@@ -381,7 +384,7 @@ describe('SugarService record operations', () => {
   afterEach(() => http.verify());
 
   it.each(cases)('%s', async (_, { call, method, url, style, body }) => {
-    const answer = firstValueFrom(call(sugar));
+    const answer = firstValueFrom(call(operations));
     const request = http.expectOne(url);
     expect(request.request.method).toBe(method);
     const headers = Object.fromEntries(
@@ -395,13 +398,13 @@ describe('SugarService record operations', () => {
   });
 
   it('a session-token operation yields an absent value for a 204', async () => {
-    const answer = firstValueFrom(sugar.getEnum('Leads', 'status'));
+    const answer = firstValueFrom(operations.getEnum('Leads', 'status'));
     http.expectOne(`${V10}Leads/enum/status`).flush('', { status: 204, statusText: 'No Content' });
     expect(await answer).toBeUndefined();
   });
 
   it('request yields the body of any 2xx answer', async () => {
-    const answer = firstValueFrom(sugar.request('Accounts', { max_num: 1 }));
+    const answer = firstValueFrom(operations.request('Accounts', { max_num: 1 }));
     http
       .expectOne(`${V10}Accounts?max_num=1`)
       .flush('{"records":[]}', { status: 201, statusText: 'Created' });
@@ -409,13 +412,13 @@ describe('SugarService record operations', () => {
   });
 
   it('leadCheck answered with false yields false', async () => {
-    const answer = firstValueFrom(sugar.leadCheck('L1'));
+    const answer = firstValueFrom(operations.leadCheck('L1'));
     http.expectOne(`${V10}Leads/checking_duplicates_custom/L1/mobile`).flush('false');
     expect(await answer).toBe(false);
   });
 
   it('getRecord answered with 404 fails with 404 and sends nothing more', async () => {
-    const answer = firstValueFrom(sugar.getRecord('Leads', 'L9'));
+    const answer = firstValueFrom(operations.getRecord('Leads', 'L9'));
     http
       .expectOne(`${V10}Leads/L9?mobile_param=yes`)
       .flush('{}', { status: 404, statusText: 'Not Found' });
@@ -430,7 +433,7 @@ describe('SugarService record operations', () => {
         edit: { meta: { panels: [['name', 'reminder']] } },
       },
     };
-    const answer = firstValueFrom(sugar.getModuleFields('Calls'));
+    const answer = firstValueFrom(operations.getModuleFields('Calls'));
     const request = http.expectOne('/prod/service/v4_1/rest.php');
     expect(request.request.method).toBe('POST');
     expect(request.request.headers.get('Content-Type')).toBe('application/x-www-form-urlencoded');

@@ -12,7 +12,7 @@ import { linkPath } from './bracket-query';
 import { BusyFlag } from './busy-flag';
 import type { ListFilters, ListRequest, ModuleRecord } from './crm-types';
 import { ListProvider } from './list-provider';
-import { SugarService } from './sugar-service';
+import { RecordOperations } from './record-operations';
 
 const byName: ListFilters = {
   filter_by: 'all',
@@ -22,14 +22,14 @@ const byName: ListFilters = {
 };
 
 describe('related lists and counts against the local CRM server', () => {
-  let sugar: SugarService;
+  let operations: RecordOperations;
   let account: ModuleRecord;
   let opportunities: ModuleRecord[];
   let contacts: ModuleRecord[];
 
   beforeEach(async () => {
     TestBed.configureTestingModule({ providers: provideCrmServerTesting() });
-    sugar = TestBed.inject(SugarService);
+    operations = TestBed.inject(RecordOperations);
     await signIn();
     account = await serverPost<ModuleRecord>('Accounts', { name: uniqueName('Account') });
     opportunities = [];
@@ -58,7 +58,7 @@ describe('related lists and counts against the local CRM server', () => {
   describe('getSubPanels', () => {
     it("lists a record's related records through the built query", async () => {
       const page = await valueOf(
-        sugar.getSubPanels(
+        operations.getSubPanels(
           'Accounts',
           account.id as string,
           'opportunities',
@@ -74,7 +74,7 @@ describe('related lists and counts against the local CRM server', () => {
 
     it('searches the related records by the given field', async () => {
       const page = await valueOf(
-        sugar.getSubPanels(
+        operations.getSubPanels(
           'Accounts',
           account.id as string,
           'opportunities',
@@ -90,7 +90,7 @@ describe('related lists and counts against the local CRM server', () => {
 
     it('sends the filter of a Contacts list as it is', async () => {
       const page = await valueOf(
-        sugar.getSubPanels(
+        operations.getSubPanels(
           'Accounts',
           account.id as string,
           'contacts',
@@ -107,7 +107,7 @@ describe('related lists and counts against the local CRM server', () => {
 
     it('of a parent the server does not hold fails with status 404', async () => {
       const failure = await failureOf(
-        sugar.getSubPanels('Accounts', 'no-such-account', 'contacts'),
+        operations.getSubPanels('Accounts', 'no-such-account', 'contacts'),
       );
       expect(failure.status).toBe(404);
     });
@@ -118,7 +118,7 @@ describe('related lists and counts against the local CRM server', () => {
     ['contacts', 'contacts', () => contacts.length],
     ['cases (none)', 'cases', () => 0],
   ])('count of the link path counts the related %s', async (_case, link, expected) => {
-    const count = await valueOf(sugar.count(linkPath('Accounts', account.id as string, link)));
+    const count = await valueOf(operations.count(linkPath('Accounts', account.id as string, link)));
     expect(count.record_count).toBe(expected());
   });
 
@@ -182,7 +182,9 @@ describe('related lists and counts against the local CRM server', () => {
       const contact = contacts[0];
       await serverPost(`Opportunities/${opportunity.id}/link/contacts/${contact.id}`, {});
       await serverPost(`Opportunities/${opportunity.id}/link/contacts/${contact.id}`, {}, 'DELETE');
-      const stream = await valueOf(sugar.getActivities('Opportunities', opportunity.id as string));
+      const stream = await valueOf(
+        operations.getActivities('Opportunities', opportunity.id as string),
+      );
       const records = stream!.records;
       const unlink = records.find((r) => r['activity_type'] === 'unlink');
       expect(unlink).toEqual(

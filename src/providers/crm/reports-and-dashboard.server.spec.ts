@@ -10,13 +10,14 @@ import {
   uniqueName,
   valueOf,
 } from '../../testing/crm-server-session';
-import { CustomEndpoints } from './custom-endpoints';
+import { DeveloperEndpoints } from './developer-endpoints';
 import type {
   ChartType,
   PipelineRequest,
   PipelineStage,
   SalesPerformanceRequest,
 } from './custom-endpoints-types';
+import { RecordOperations } from './record-operations';
 import { SugarService } from './sugar-service';
 
 const CHART_TYPES: ChartType[] = [
@@ -36,14 +37,16 @@ const amountOf = (text: string) => Number(text.replace(/[^\d.-]/g, ''));
 // reports by adding records of his and compare the answers before and after.
 describe('reports and the dashboard against the local CRM server', () => {
   let sugar: SugarService;
-  let custom: CustomEndpoints;
+  let operations: RecordOperations;
+  let custom: DeveloperEndpoints;
   const today = formatInTimeZone(new Date(), 'Asia/Manila', 'yyyy-MM-dd');
   const [year, month] = today.split('-').map(Number);
 
   beforeEach(async () => {
     TestBed.configureTestingModule({ providers: provideCrmServerTesting() });
     sugar = TestBed.inject(SugarService);
-    custom = TestBed.inject(CustomEndpoints);
+    operations = TestBed.inject(RecordOperations);
+    custom = TestBed.inject(DeveloperEndpoints);
     await signIn({ username: 'noel.garcia', password: crmDemoAgent().password });
   });
 
@@ -93,7 +96,7 @@ describe('reports and the dashboard against the local CRM server', () => {
   });
 
   it('getSalesPerformance counts a won opportunity of the period in closed_won', async () => {
-    const period = await valueOf(sugar.getCurrentTimePeriod());
+    const period = await valueOf(operations.getCurrentTimePeriod());
     const request: SalesPerformanceRequest = {
       display: 'user',
       team_selected: 'any',

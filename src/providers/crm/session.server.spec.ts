@@ -2,17 +2,20 @@ import { TestBed } from '@angular/core/testing';
 
 import { crmDemoAgent } from '../../testing/crm-server';
 import { provideCrmServerTesting, signIn, valueOf } from '../../testing/crm-server-session';
-import { KeyValueStore } from '../offline/key-value-store';
+import { KeyValueStore } from '../device/key-value-store';
 import { Auth } from './auth';
 import type { StoredToken } from './crm-types';
+import { RecordOperations } from './record-operations';
 import { SugarService } from './sugar-service';
 
 describe('the token request and its renewal against the local CRM server', () => {
   let sugar: SugarService;
+  let operations: RecordOperations;
 
   beforeEach(() => {
     TestBed.configureTestingModule({ providers: provideCrmServerTesting() });
     sugar = TestBed.inject(SugarService);
+    operations = TestBed.inject(RecordOperations);
   });
 
   it.each<[string, () => { username: string; password: string }, unknown]>([
@@ -38,7 +41,7 @@ describe('the token request and its renewal against the local CRM server', () =>
 
   it('a token of the token request opens the session-token requests', async () => {
     await signIn();
-    expect(await valueOf(sugar.getUserProfile())).toEqual(
+    expect(await valueOf(operations.getUserProfile())).toEqual(
       expect.objectContaining({ id: sugar.user.id }),
     );
   });
@@ -51,7 +54,7 @@ describe('the token request and its renewal against the local CRM server', () =>
     const stored = await valueOf(TestBed.inject(KeyValueStore).get<StoredToken>('token'));
     expect(stored).toEqual({ token: answer.token });
     // The stored token is one the server accepts for the token-store style.
-    const me = await valueOf(sugar.getRecord('tlmr_KavrinAppUser', sugar.user.id));
+    const me = await valueOf(operations.getRecord('tlmr_KavrinAppUser', sugar.user.id));
     expect(me.id).toBe(sugar.user.id);
   });
 });

@@ -2,7 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Subject, firstValueFrom } from 'rxjs';
 import { FakeNetworkWatch, NetworkWatch } from '../device/network';
-import { KeyValueStore } from '../offline/key-value-store';
+import { KeyValueStore } from '../device/key-value-store';
 import { EventBus } from '../util/event-bus';
 import { provideCrmTesting } from './crm-testing';
 import { HeaderSet } from './crm-types';

@@ -8,7 +8,7 @@ import {
   valueOf,
 } from '../../testing/crm-server-session';
 import type { ModuleRecord, RecordPage } from './crm-types';
-import { CustomEndpoints } from './custom-endpoints';
+import { DeveloperEndpoints } from './developer-endpoints';
 import { SugarService } from './sugar-service';
 
 const TEAM_MEMBERS = 'tlmr_kavrinappteam_tlmr_kavrinapuser';
@@ -19,12 +19,12 @@ const demo = () => crmDemoAgent().username;
 
 describe('teams and agents against the local CRM server', () => {
   let sugar: SugarService;
-  let custom: CustomEndpoints;
+  let custom: DeveloperEndpoints;
 
   beforeEach(() => {
     TestBed.configureTestingModule({ providers: provideCrmServerTesting() });
     sugar = TestBed.inject(SugarService);
-    custom = TestBed.inject(CustomEndpoints);
+    custom = TestBed.inject(DeveloperEndpoints);
   });
 
   const signInAs = (username: string) => signIn({ username, password: crmDemoAgent().password });

@@ -11,11 +11,12 @@ import {
 } from '../../testing/crm-server-session';
 import { DeviceFiles } from '../device/device-files';
 import type { FakeFiles } from '../device/device-testing';
-import { KeyValueStore } from '../offline/key-value-store';
+import { KeyValueStore } from '../device/key-value-store';
 import { Auth } from './auth';
 import type { ModuleRecord, RecordPage, StoredToken } from './crm-types';
 import { FileTransfers } from './file-transfers';
 import { ListProvider } from './list-provider';
+import { RecordOperations } from './record-operations';
 import { SugarService } from './sugar-service';
 import { TokenRenewal } from './token-renewal';
 
@@ -26,6 +27,7 @@ const TOKEN = 'POST /rest/v10/tellamar_kavrin_app/token';
 
 describe('renew-and-repeat through the local CRM server token expiry', () => {
   let sugar: SugarService;
+  let operations: RecordOperations;
   let renewal: TokenRenewal;
   let account: ModuleRecord;
   let document: ModuleRecord;
@@ -33,6 +35,7 @@ describe('renew-and-repeat through the local CRM server token expiry', () => {
   beforeEach(async () => {
     TestBed.configureTestingModule({ providers: provideCrmServerTesting(server) });
     sugar = TestBed.inject(SugarService);
+    operations = TestBed.inject(RecordOperations);
     renewal = TestBed.inject(TokenRenewal);
     await signIn();
     account = (await serverGet<RecordPage>('Accounts?max_num=1')).records[0];
@@ -50,7 +53,7 @@ describe('renew-and-repeat through the local CRM server token expiry', () => {
     return (await valueOf(TestBed.inject(KeyValueStore).get<StoredToken>('token')))?.token;
   }
 
-  it.each<[string, (s: SugarService) => Observable<unknown>, string]>([
+  it.each<[string, (s: RecordOperations) => Observable<unknown>, string]>([
     [
       'a token-store read',
       (s) => s.getRecord('Accounts', account.id as string),
@@ -66,10 +69,10 @@ describe('renew-and-repeat through the local CRM server token expiry', () => {
     '%s answered 401 is renewed once and repeated once with the new token',
     async (_case, operation, request) => {
       const expired = sugar.token;
-      expect((await failureOf(operation(sugar))).status).toBe(401);
+      expect((await failureOf(operation(operations))).status).toBe(401);
       await crmControl('clear', {}, server);
 
-      const answer = await valueOf(renewal.renewAndRepeat(() => operation(sugar)));
+      const answer = await valueOf(renewal.renewAndRepeat(() => operation(operations)));
 
       expect(answer).toBeTruthy();
       expect(sugar.token).not.toBe(expired);
@@ -84,7 +87,7 @@ describe('renew-and-repeat through the local CRM server token expiry', () => {
 
   it('a repeat answered 401 again ends as that failure and sends nothing more', async () => {
     // The request is built once, so the repeat carries the expired header again.
-    const stale = sugar.getSugarPreferences();
+    const stale = operations.getSugarPreferences();
     const failure = await failureOf(renewal.renewAndRepeat(() => stale));
     expect(failure.status).toBe(401);
     expect(await sent()).toEqual([
@@ -97,7 +100,7 @@ describe('renew-and-repeat through the local CRM server token expiry', () => {
   it('a renewal the server refuses (credentials emptied at logout) fails with the 401 and repeats nothing', async () => {
     const expired = sugar.token;
     await valueOf(TestBed.inject(Auth).clearCredentials());
-    const failure = await failureOf(renewal.renewAndRepeat(() => sugar.getSugarPreferences()));
+    const failure = await failureOf(renewal.renewAndRepeat(() => operations.getSugarPreferences()));
     expect(failure.status).toBe(401);
     expect(sugar.token).toBe(expired);
     expect(await storedToken()).toBe(expired);
@@ -106,7 +109,7 @@ describe('renew-and-repeat through the local CRM server token expiry', () => {
 
   it('a renewal without stored credentials fails at once without asking the server', async () => {
     await valueOf(TestBed.inject(Auth).removeCredentials());
-    const failure = await failureOf(renewal.renewAndRepeat(() => sugar.getSugarPreferences()));
+    const failure = await failureOf(renewal.renewAndRepeat(() => operations.getSugarPreferences()));
     expect(failure.status).toBe(0);
     expect(await sent()).toEqual(['GET /rest/v10/me/preferences']);
   });

@@ -1,6 +1,6 @@
 import { firstValueFrom } from 'rxjs';
 
-import { IndexedDbKeyValueStore } from '../offline/indexed-db-store';
+import { IndexedDbKeyValueStore } from './indexed-db-store';
 import { captureConsole } from '../../testing/console-capture';
 import { BrowserSecureStore } from './browser-secure-store';
 

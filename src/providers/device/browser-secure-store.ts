@@ -1,6 +1,6 @@
 import { Observable, firstValueFrom, from } from 'rxjs';
 
-import { IndexedDbKeyValueStore } from '../offline/indexed-db-store';
+import { IndexedDbKeyValueStore } from './indexed-db-store';
 import type { SecureStore } from './secure-store';
 
 /** An entry as kept: AES-GCM ciphertext and its nonce. */

@@ -6,7 +6,7 @@ import { CREDENTIALS_KEY } from '../crm/auth';
 import { provideCrmTesting } from '../crm/crm-testing';
 import { MemorySecureStore, SecureStore } from '../device/secure-store';
 import { SugarService } from '../crm/sugar-service';
-import { KeyValueStore } from './key-value-store';
+import { KeyValueStore } from '../device/key-value-store';
 import { Offline } from './offline';
 
 const V10 = '/prod/rest/v10/';

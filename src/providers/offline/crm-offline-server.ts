@@ -2,7 +2,7 @@ import { inject } from '@angular/core';
 import { Observable } from 'rxjs';
 
 import { Auth } from '../crm/auth';
-import { CustomEndpoints } from '../crm/custom-endpoints';
+import { DeveloperEndpoints } from '../crm/developer-endpoints';
 import type {
   LayoutDefs,
   ModuleRecord,
@@ -10,6 +10,7 @@ import type {
   UserPreferences,
 } from '../crm/crm-types';
 import type { BulkRequest } from '../crm/custom-endpoints-types';
+import { RecordOperations } from '../crm/record-operations';
 import { SugarService } from '../crm/sugar-service';
 import type { OfflineServer } from './offline-server';
 import type { CreatedSubmoduleEntry, UpdatedModuleEntry } from './offline-types';
@@ -17,7 +18,8 @@ import type { CreatedSubmoduleEntry, UpdatedModuleEntry } from './offline-types'
 /** The offline store's view of the CRM client: the session and the custom endpoints. */
 export class CrmOfflineServer implements OfflineServer {
   private readonly sugar = inject(SugarService);
-  private readonly endpoints = inject(CustomEndpoints);
+  private readonly records = inject(RecordOperations);
+  private readonly endpoints = inject(DeveloperEndpoints);
   private readonly auth = inject(Auth);
 
   userId(): string {
@@ -57,7 +59,7 @@ export class CrmOfflineServer implements OfflineServer {
   }
 
   getSugarPreferences(): Observable<UserPreferences | undefined> {
-    return this.sugar.getSugarPreferences();
+    return this.records.getSugarPreferences();
   }
 
   getLayout(): Observable<LayoutDefs> {

@@ -3,7 +3,7 @@
  * creation is uploaded; then they must name the id the server gave it.
  */
 import type { ModuleRecord } from '../crm/crm-types';
-import { isLocalId } from './offline-list';
+import { isLocalId } from './record-ids';
 
 /** A relate field: its name ends in "_id" and it is not the record's own id. */
 const isRelateField = (field: string) => field !== 'id' && field.endsWith('_id');

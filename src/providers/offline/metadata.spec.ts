@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, toArray } from 'rxjs';
 
-import { KeyValueStore, MemoryKeyValueStore } from './key-value-store';
+import { KeyValueStore, MemoryKeyValueStore } from '../device/key-value-store';
 import { Metadata } from './metadata';
 
 describe('Metadata', () => {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { EMPTY, Observable, of, switchMap, take } from 'rxjs';
 
-import { KeyValueStore } from './key-value-store';
+import { KeyValueStore } from '../device/key-value-store';
 
 /** The option maps of dropdown lists kept on the phone under `dropdown`. */
 @Injectable({ providedIn: 'root' })

@@ -1,7 +1,8 @@
 /** The rules of offline creation and editing, as plain functions of values. */
 import type { ModuleRecord } from '../crm/crm-types';
 import { dataUrlBase64 } from '../util/data-url';
-import { asList, isLocalId, looseEquals, sameId } from './offline-list';
+import { asList, looseEquals } from './offline-list';
+import { isLocalId, sameId } from './record-ids';
 import type { CreatedModuleEntry, QueueTables } from './offline-types';
 
 export const LOCAL_ID_MIN = 10000;

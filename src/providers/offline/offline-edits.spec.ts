@@ -7,7 +7,7 @@ import { MemorySecureStore, SecureStore } from '../device/secure-store';
 import { Offline } from './offline';
 import { PENDING_PASSWORD } from './offline-edits';
 import { drawLocalId } from './offline-edit-rules';
-import { KeyValueStore, MemoryKeyValueStore } from './key-value-store';
+import { KeyValueStore, MemoryKeyValueStore } from '../device/key-value-store';
 import { provideOfflineTesting } from './offline-testing';
 
 describe('offline edits', () => {

@@ -9,7 +9,7 @@ import { Observable, catchError, map, of, switchMap, take, throwError } from 'rx
 import type { ModuleRecord } from '../crm/crm-types';
 import type { SecureStore } from '../device/secure-store';
 import { type PasswordHash, passwordHash } from '../device/password-hash';
-import type { KeyValueStore, StoredValues } from './key-value-store';
+import type { KeyValueStore, StoredValues } from '../device/key-value-store';
 import {
   QUEUE_TABLES,
   SERVER_ID,
@@ -25,7 +25,8 @@ import {
   without,
 } from './offline-edit-rules';
 import { shiftDateFields } from '../util/manila-shift';
-import { asList, isLocalId, sameId } from './offline-list';
+import { asList } from './offline-list';
+import { isLocalId, sameId } from './record-ids';
 import type { OfflineServer } from './offline-server';
 import type { CreatedLinkMap, CreatedModuleEntry, CreatedSubmoduleEntry } from './offline-types';
 import { textId } from './sync-follow-ups';

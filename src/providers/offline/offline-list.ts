@@ -1,14 +1,9 @@
 /** Selecting, ordering, filtering and paging of stored tables, as plain functions. */
 import type { ModuleRecord, RecordPage } from '../crm/crm-types';
 import type { OfflineFilter } from './offline-types';
+import { isLocalId, sameId } from './record-ids';
 
 export const PAGE_SIZE = 20;
-
-/** A record made on the phone carries a number as its id; a server record a text. */
-export const isLocalId = (id: unknown): id is number => typeof id === 'number';
-
-/** Ids are equal only in type and value: 10000 and '10000' are different records. */
-export const sameId = (a: unknown, b: unknown): boolean => typeof a === typeof b && a === b;
 
 /**
  * Loose equality of stored values: a text that reads as a number equals that number,

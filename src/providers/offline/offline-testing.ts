@@ -8,7 +8,7 @@ import type {
   UserPreferences,
 } from '../crm/crm-types';
 import { MemorySecureStore, SecureStore } from '../device/secure-store';
-import { KeyValueStore, MemoryKeyValueStore } from './key-value-store';
+import { KeyValueStore, MemoryKeyValueStore } from '../device/key-value-store';
 import { OfflineServer } from './offline-server';
 import type { BulkRequest } from '../crm/custom-endpoints-types';
 import type { CreatedSubmoduleEntry, UpdatedModuleEntry } from './offline-types';

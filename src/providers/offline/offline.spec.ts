@@ -2,8 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, forkJoin } from 'rxjs';
 
 import type { ModuleRecord } from '../crm/crm-types';
-import { IndexedDbKeyValueStore } from './indexed-db-store';
-import { KeyValueStore, MemoryKeyValueStore } from './key-value-store';
+import { IndexedDbKeyValueStore } from '../device/indexed-db-store';
+import { KeyValueStore, MemoryKeyValueStore } from '../device/key-value-store';
 import { DEFAULT_SYNC_INFO, Offline } from './offline';
 import { provideOfflineTesting } from './offline-testing';
 

@@ -3,10 +3,11 @@ import { Observable, forkJoin, map, of, shareReplay, switchMap, take } from 'rxj
 
 import type { FieldDef, ModuleFieldDefs, ModuleRecord, RecordPage } from '../crm/crm-types';
 import { SecureStore } from '../device/secure-store';
-import { KeyValueStore } from './key-value-store';
+import { KeyValueStore } from '../device/key-value-store';
 import * as edits from './offline-edits';
 import { findBy, without } from './offline-edit-rules';
-import { asList, listCount, listPage, sameId } from './offline-list';
+import { asList, listCount, listPage } from './offline-list';
+import { sameId } from './record-ids';
 import { OfflineServer } from './offline-server';
 import type {
   OfflineFilter,

@@ -1,8 +1,9 @@
 import { Observable, forkJoin, map, of, switchMap, take, throwError } from 'rxjs';
 
 import type { ModuleRecord } from '../crm/crm-types';
-import type { KeyValueStore } from './key-value-store';
-import { asList, sameId } from './offline-list';
+import type { KeyValueStore } from '../device/key-value-store';
+import { asList } from './offline-list';
+import { sameId } from './record-ids';
 import type { OfflineServer } from './offline-server';
 import { crmPath } from '../crm/bracket-query';
 import type { BulkRequest, BulkResult } from '../crm/custom-endpoints-types';

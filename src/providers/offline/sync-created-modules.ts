@@ -17,9 +17,9 @@ import {
 } from 'rxjs';
 
 import type { ModuleRecord } from '../crm/crm-types';
-import type { KeyValueStore, StoredValues } from './key-value-store';
+import type { KeyValueStore, StoredValues } from '../device/key-value-store';
 import { without } from './offline-edit-rules';
-import { sameId } from './offline-list';
+import { sameId } from './record-ids';
 import type { OfflineServer } from './offline-server';
 import type { CreatedLinkMap, CreatedModuleEntry, RejectedChange } from './offline-types';
 import { localReferences, withServerReferences } from './local-references';

@@ -1,12 +1,12 @@
 import { Observable, defaultIfEmpty, forkJoin, last, map, of, switchMap, take } from 'rxjs';
 
-import { sameId } from './offline-list';
+import { sameId } from './record-ids';
 import type { OfflineServer } from './offline-server';
 import type { CreatedSubmoduleEntry } from './offline-types';
 import { createdIds, submoduleFollowUps, textId, withServerIds } from './sync-follow-ups';
 import { readQueue } from './sync-queue';
 import { REJECTED, rejection, withRejected } from './rejected-changes';
-import type { KeyValueStore, StoredValues } from './key-value-store';
+import type { KeyValueStore, StoredValues } from '../device/key-value-store';
 
 const SUBMODULES = 'created_submodules';
 const UPDATED = 'updated_modules';

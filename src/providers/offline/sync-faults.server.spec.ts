@@ -10,11 +10,11 @@ import {
 } from '../../testing/crm-server-session';
 import { Auth } from '../crm/auth';
 import type { ModuleRecord, RecordPage } from '../crm/crm-types';
-import { CustomEndpoints } from '../crm/custom-endpoints';
+import { DeveloperEndpoints } from '../crm/developer-endpoints';
 import { SugarService } from '../crm/sugar-service';
-import { KeyValueStore } from './key-value-store';
+import { KeyValueStore } from '../device/key-value-store';
 import { Offline } from './offline';
-import { isLocalId } from './offline-list';
+import { isLocalId } from './record-ids';
 import { OfflineServer } from './offline-server';
 import { CrmOfflineServer } from './crm-offline-server';
 import type { CreatedModuleEntry, CreatedSubmoduleEntry } from './offline-types';
@@ -142,7 +142,7 @@ describe('offline changes synchronised while the server fails', () => {
   it('puts every change on the server exactly once or keeps it queued', async () => {
     const random = seeded(20260615);
     const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
-    const endpoints = TestBed.inject(CustomEndpoints);
+    const endpoints = TestBed.inject(DeveloperEndpoints);
     const sugar = TestBed.inject(SugarService);
 
     // Server records to edit and to create under, downloaded as the list screen does.

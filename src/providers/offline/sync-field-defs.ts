@@ -2,7 +2,7 @@ import { Observable, map, switchMap, take, throwError } from 'rxjs';
 
 import type { ModuleFieldDefs, UserPreferences } from '../crm/crm-types';
 import type { BulkRequest, BulkResult } from '../crm/custom-endpoints-types';
-import type { KeyValueStore } from './key-value-store';
+import type { KeyValueStore } from '../device/key-value-store';
 import type { OfflineServer } from './offline-server';
 import { syncFailure } from './sync-queue';
 

@@ -5,7 +5,7 @@
  */
 import type { ModuleRecord } from '../crm/crm-types';
 import { SERVER_ID, without } from './offline-edit-rules';
-import { sameId } from './offline-list';
+import { sameId } from './record-ids';
 import type {
   CreatedLinkMap,
   CreatedModuleEntry,

@@ -1,6 +1,6 @@
 import { Observable, map, switchMap, take, tap, throwError } from 'rxjs';
 
-import type { KeyValueStore } from './key-value-store';
+import type { KeyValueStore } from '../device/key-value-store';
 import type { OfflineServer } from './offline-server';
 import { isMap } from './sync-field-defs';
 import { syncFailure } from './sync-queue';

@@ -3,7 +3,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { Observable, map, take } from 'rxjs';
 
 import type { ModuleRecord } from '../crm/crm-types';
-import type { KeyValueStore } from './key-value-store';
+import type { KeyValueStore } from '../device/key-value-store';
 import { asList } from './offline-list';
 
 /** The queue as it stood when its upload began; missing entries are skipped. */

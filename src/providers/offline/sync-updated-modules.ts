@@ -3,10 +3,10 @@ import { Observable, defaultIfEmpty, forkJoin, last, map, of, switchMap, take } 
 import type { ModuleRecord } from '../crm/crm-types';
 import { passwordHash } from '../device/password-hash';
 import type { SecureStore } from '../device/secure-store';
-import type { KeyValueStore } from './key-value-store';
+import type { KeyValueStore } from '../device/key-value-store';
 import { PENDING_PASSWORD } from './offline-edits';
 import { without } from './offline-edit-rules';
-import { sameId } from './offline-list';
+import { sameId } from './record-ids';
 import type { OfflineServer } from './offline-server';
 import type { UpdatedModuleEntry } from './offline-types';
 import { NOT_FOUND_REASON, REJECTED, rejection, withRejected } from './rejected-changes';

@@ -5,7 +5,7 @@ import { Subject, firstValueFrom, lastValueFrom, of, throwError } from 'rxjs';
 import type { ModuleRecord } from '../crm/crm-types';
 import { hashPassword, verifyPassword } from '../device/password-hash';
 import { MemorySecureStore, SecureStore } from '../device/secure-store';
-import { KeyValueStore, MemoryKeyValueStore } from './key-value-store';
+import { KeyValueStore, MemoryKeyValueStore } from '../device/key-value-store';
 import { Offline } from './offline';
 import { PENDING_PASSWORD } from './offline-edits';
 import { FakeOfflineServer, failWith, provideOfflineTesting } from './offline-testing';

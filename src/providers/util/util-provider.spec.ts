@@ -3,7 +3,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { provideCrmTesting } from '../crm/crm-testing';
 import type { ModuleFieldDefs } from '../crm/crm-types';
-import { KeyValueStore, MemoryKeyValueStore } from '../offline/key-value-store';
+import { KeyValueStore, MemoryKeyValueStore } from '../device/key-value-store';
 import { Overlays } from './overlays';
 import { FakeOverlays } from './overlays-testing';
 import { UtilProvider } from './util-provider';

@@ -4,7 +4,7 @@ import { Observable, defer, map } from 'rxjs';
 import type { FieldOption, ModuleFieldDefs } from '../crm/crm-types';
 import type { DependentField } from '../crm/custom-endpoints-types';
 import { SugarService } from '../crm/sugar-service';
-import { KeyValueStore } from '../offline/key-value-store';
+import { KeyValueStore } from '../device/key-value-store';
 import { endDayOfMonth, getMonths, getQuarters, getYears } from './calendar-choices';
 import { b64toBlob, dataUrltoFile, getMimeType } from './data-url';
 import { checkDependent, holdsValue, type DependentMap } from './dependent-fields';
