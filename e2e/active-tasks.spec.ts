@@ -1,5 +1,5 @@
 import { Locator, Page, expect, test } from '@playwright/test';
-import { control, keepScreenshot, serverSession, signIn } from './support';
+import { control, keepScreenshot, serverSession, signIn, tapMenuEntry } from './support';
 
 type Row = Record<string, unknown>;
 
@@ -17,9 +17,7 @@ test.beforeEach(async ({ page, request }) => {
 
 /** Side menu "Reports", then the reports menu's "Active Tasks". */
 async function openActiveTasks(page: Page) {
-  await page.locator('ion-menu-button:visible').first().click();
-  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-  await page.locator('ion-item[data-menu="ReportList"]').click();
+  await tapMenuEntry(page, 'ReportList');
   await page.locator('page-report-list ion-item[data-report="ActiveTasks"]').click();
   await expect(page.locator(`${screen} ion-title`)).toHaveText('Active Tasks');
 }

@@ -1,5 +1,14 @@
 import { APIRequestContext, Page, expect, test } from '@playwright/test';
-import { control, demoAgent, harnessUrl, keepScreenshot, serverSession, signIn } from './support';
+import {
+  control,
+  demoAgent,
+  harnessUrl,
+  keepScreenshot,
+  openSideMenu,
+  serverSession,
+  signIn,
+  tapMenuEntry,
+} from './support';
 
 // The app under a shorter time limit, so an answer 15 s late fails well within a test.
 test.use({ baseURL: harnessUrl });
@@ -41,9 +50,7 @@ interface Screen {
 }
 
 async function openMenu(page: Page) {
-  // A menu still closing from the last entry would take the tap.
-  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
-  await page.locator('ion-menu-button:visible').first().click();
+  await openSideMenu(page);
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
 }
 
@@ -55,10 +62,7 @@ async function backToMenu(page: Page) {
   await openMenu(page);
 }
 
-const fromMenu = (entry: string) => async (page: Page) => {
-  await openMenu(page);
-  await page.locator(`ion-item[data-menu="${entry}"]`).click();
-};
+const fromMenu = (entry: string) => async (page: Page) => tapMenuEntry(page, entry);
 
 const fromReports = (entry: string) => async (page: Page) => {
   await fromMenu('ReportList')(page);

@@ -1,5 +1,5 @@
 import { Page, expect, test } from '@playwright/test';
-import { control, keepScreenshot, serverSession, signIn } from './support';
+import { control, keepScreenshot, serverSession, signIn, tapMenuEntry } from './support';
 
 const screen = 'page-kavrin-dashboard';
 
@@ -10,9 +10,7 @@ test.beforeEach(async ({ page, request }) => {
 
 /** Side menu "Reports", then the reports menu's "Dashboard"; resolves with the answer drawn. */
 async function openDashboard(page: Page) {
-  await page.locator('ion-menu-button:visible').first().click();
-  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-  await page.locator('ion-item[data-menu="ReportList"]').click();
+  await tapMenuEntry(page, 'ReportList');
   const answer = page.waitForResponse(/getKavrinDashboard/);
   await page.locator('page-report-list ion-item', { hasText: 'Dashboard' }).click();
   await expect(page.locator(`${screen} ion-title`)).toHaveText('Dashboard');

@@ -1,9 +1,8 @@
 import { Page, expect, test } from '@playwright/test';
-import { control, demoAgent, keepScreenshot, serverSession, signIn } from './support';
+import { control, demoAgent, keepScreenshot, serverSession, signIn, tapMenuEntry } from './support';
 
 async function openModule(page: Page, module: string) {
-  await page.locator('ion-menu-button').first().click();
-  await page.locator(`ion-menu [data-menu="${module}"]`).click();
+  await tapMenuEntry(page, module);
   await expect(page.locator('page-list')).toBeVisible();
   await waitForLoad(page);
 }

@@ -2,7 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 
 import { Page, expect, test } from '@playwright/test';
-import { control, keepScreenshot, serverSession, signIn } from './support';
+import { control, keepScreenshot, serverSession, signIn, tapMenuEntry } from './support';
 import { waitForOfflineCopy } from './app-store';
 import { pdfPages, writtenFile, writtenFileStart } from './pdf-files';
 
@@ -17,9 +17,7 @@ const ENTRIES = [
 const noOverlay = (page: Page) => expect(page.locator('ion-loading')).toHaveCount(0);
 
 async function openReports(page: Page) {
-  await page.locator('ion-menu-button:visible').first().click();
-  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-  await page.locator('ion-item[data-menu="ReportList"]').click();
+  await tapMenuEntry(page, 'ReportList');
   await expect(page.locator('page-report-list ion-title')).toHaveText('Reports');
 }
 

@@ -1,10 +1,8 @@
 import { Page, expect, test } from '@playwright/test';
-import { control, keepScreenshot, serverSession, signIn } from './support';
+import { control, keepScreenshot, serverSession, signIn, tapMenuEntry } from './support';
 
 async function open(page: Page, key: string) {
-  await page.locator('ion-menu-button:visible').first().click();
-  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-  await page.locator(`ion-item[data-menu="${key}"]`).click();
+  await tapMenuEntry(page, key);
 }
 
 async function choose(page: Page, screen: string, label: string, option: string) {

@@ -70,3 +70,24 @@ export async function serverSession(request: APIRequestContext) {
     },
   };
 }
+
+/**
+ * Opens the side menu and waits until it has slid in: a tap on an entry while the menu still
+ * slides can leave it open on a slow machine, covering the screen the entry opened.
+ */
+export async function openSideMenu(page: Page) {
+  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+  await page.locator('ion-menu-button:visible').first().click();
+  await page.waitForFunction(async () => {
+    const menu = document.querySelector('ion-menu') as
+      (HTMLElement & { isOpen(): Promise<boolean> }) | null;
+    return !!menu && (await menu.isOpen()) && !menu.classList.contains('menu-animating');
+  });
+}
+
+/** Taps a side-menu entry and waits until the menu has gone. */
+export async function tapMenuEntry(page: Page, entry: string) {
+  await openSideMenu(page);
+  await page.locator(`ion-item[data-menu="${entry}"]`).click();
+  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+}
