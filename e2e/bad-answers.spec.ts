@@ -33,7 +33,8 @@ const BAD_ANSWERS: [string, (request: APIRequestContext, path: string) => Promis
   ['an empty 204', (request, path) => control(request, 'faults', { path, count: 10, status: 204 })],
   [
     'a dropped connection',
-    (request, path) => control(request, 'faults', { path, count: 10, mode: 'drop' }),
+    // The browser quietly sends a request again after an empty answer, several times over.
+    (request, path) => control(request, 'faults', { path, count: 100, mode: 'drop' }),
   ],
   ['an answer 15 s late', (request, path) => control(request, 'latency', { ms: 15_000, path })],
 ];
