@@ -101,7 +101,11 @@ test('near a site the agent checks in, which the server records, and checks out 
     Date.parse(String(visit['check_in'])),
   );
 
-  // The open visit is found again when the screen is opened anew.
+  // The open visit is found again when the screen is opened anew. Visits are ordered by their
+  // check-in time in whole seconds, so the new one must start in a later second than the last.
+  await expect
+    .poll(() => Date.now(), { timeout: 5_000 })
+    .toBeGreaterThanOrEqual(Date.parse(String(visit['check_in'])) + 1000);
   await checkIn.click();
   await expect(checkOut).toBeVisible();
   await openDetail(page, 'tlmr_Sites', office);
