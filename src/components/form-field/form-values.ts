@@ -1,5 +1,6 @@
 import type { FieldDef, ModuleRecord } from '../../providers/crm/crm-types';
 import type { RelateSelection } from '../../providers/util/event-topics';
+import { text } from '../../providers/util/text-value';
 
 /** The id field of an opportunity's unit: a pick there also sets the business entity. */
 export const UNIT_ID_FIELD = 'tlmr_rental_object_opportunities_id';
@@ -7,10 +8,6 @@ export const UNIT_NAME_FIELD = 'tlmr_rental_object_opportunities_name';
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 /**

@@ -27,6 +27,7 @@ import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { Offline } from '../../providers/offline/offline';
 import { EventBus } from '../../providers/util/event-bus';
 import { Overlays } from '../../providers/util/overlays';
+import { text } from '../../providers/util/text-value';
 
 /** The navigation stack a conversion opens its next screen on. */
 export interface ScreenStack {
@@ -254,8 +255,4 @@ async function screenClass(screen: string): Promise<Type<unknown>> {
     default:
       return (await import('./convert-leads')).ConvertLeads;
   }
-}
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }

@@ -78,6 +78,7 @@ import {
 } from './create-rules';
 import { FormDefinitions } from './form-definitions';
 import { FormPickers } from './form-pickers';
+import { text } from '../../providers/util/text-value';
 
 export const UNIT_TAKEN =
   'Oopppss, seems units are selling hot as pan cakes. Please try to select a different rental object';
@@ -430,8 +431,4 @@ export class CreatePage implements OnInit, ViewWillEnter {
       ),
     );
   }
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }

@@ -6,6 +6,7 @@ import type { Condition, ModuleRecord } from '../../providers/crm/crm-types';
 import { isLocalId } from '../../providers/offline/record-ids';
 import { ownerField } from '../../providers/offline/offline-edit-rules';
 import { shiftDateFields } from '../../providers/util/manila-shift';
+import { text } from '../../providers/util/text-value';
 
 /** The navigation parameters of the create form; all but `module` may be left out. */
 export interface CreatePageParams {
@@ -119,10 +120,6 @@ export function duplicateQuery(
   }
   if (module === 'Opportunities') return { filter: [{ name: { $starts: name } }] };
   return undefined;
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 /**

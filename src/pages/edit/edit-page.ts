@@ -50,6 +50,7 @@ import { fileName, relatesUnsyncedAccount } from '../create/create-rules';
 import { FormDefinitions } from '../create/form-definitions';
 import { FormPickers } from '../create/form-pickers';
 import { APP_USER, changesPassword, savedRecord, stageProbability } from './edit-rules';
+import { text } from '../../providers/util/text-value';
 
 const TEMP = 'temp';
 
@@ -491,8 +492,4 @@ export class EditPage implements OnInit, ViewWillEnter {
     this.overlays.alert('Error', NOT_SAVED);
     return EMPTY;
   }
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }

@@ -1,5 +1,6 @@
 import type { ModuleRecord } from '../../providers/crm/crm-types';
 import { dateToDB } from '../../providers/util/date-formats';
+import { text } from '../../providers/util/text-value';
 
 /** The navigation parameters the detail screen opens the edit form with. */
 export interface EditPageParams {
@@ -14,10 +15,6 @@ export interface EditPageParams {
 }
 
 export const APP_USER = 'tlmr_KavrinAppUser';
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 /** The agent typed a password other than the one the form opened with. */
 export function changesPassword(record: ModuleRecord, openingPassword: unknown): boolean {

@@ -6,6 +6,8 @@ import { isDecimalType } from '../../providers/util/field-display';
 import { formatDecimal, formatToMoney } from '../../providers/util/money-format';
 import type { ListMode, ListPageParams } from './list-types';
 
+export { text } from '../../providers/util/text-value';
+
 /** The records of one page; the server pages by 20 and so does the offline store. */
 export const PAGE_SIZE = 20;
 
@@ -165,11 +167,6 @@ export function lineText(
   if (type === 'currency') return formatToMoney(record[field] as number | string);
   if (isDecimalType(type)) return formatDecimal(fieldText(record, field));
   return fieldText(record, field);
-}
-
-/** A stored or saved value as text; nothing stored is the empty text. */
-export function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 /** What a download for offline use did: the records stored of those asked for. */

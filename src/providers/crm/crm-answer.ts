@@ -2,6 +2,7 @@ import { HttpErrorResponse, HttpResponse } from '@angular/common/http';
 import { OperatorFunction, map } from 'rxjs';
 
 import { isMap } from './bracket-query';
+import type { ModuleFieldDefs } from './crm-types';
 
 /** The body of an answer parsed as JSON; a body that is not JSON fails like any failure. */
 export function parseJsonBody<T>(response: HttpResponse<string>): T {
@@ -79,7 +80,7 @@ export function isLayoutDefs(value: unknown): boolean {
 }
 
 /** One module's field definitions: its `module_name` and the map `module_fields`. */
-export function isModuleFieldDefs(value: unknown): boolean {
+export function isModuleFieldDefs(value: unknown): value is ModuleFieldDefs {
   return isMap(value) && typeof value['module_name'] === 'string' && isMap(value['module_fields']);
 }
 

@@ -1,5 +1,6 @@
 import { failureStatus } from './crm-answer';
 import type { LeadConversionRequest, ModuleRecord } from './crm-types';
+import { text } from '../util/text-value';
 
 /** The three records a conversion makes, in the order the step-by-step conversion fills them. */
 export const CONVERSION_MODULES = ['Contacts', 'Accounts', 'Opportunities'] as const;
@@ -156,8 +157,4 @@ function errorMessage(failure: unknown): string {
   const message =
     body && typeof body === 'object' ? (body as Record<string, unknown>)['error_message'] : '';
   return typeof message === 'string' ? message.trim() : '';
-}
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }

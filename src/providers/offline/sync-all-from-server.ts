@@ -7,7 +7,7 @@ import { sameId } from './record-ids';
 import type { OfflineServer } from './offline-server';
 import { crmPath } from '../crm/bracket-query';
 import type { BulkRequest, BulkResult } from '../crm/custom-endpoints-types';
-import { isMap } from './sync-field-defs';
+import { isMap } from '../crm/bracket-query';
 import { syncFailure } from './sync-queue';
 
 /** The tables whose server records the synchronisation re-reads, in this order. */

@@ -1,6 +1,8 @@
 import { Observable, map, switchMap, take, throwError } from 'rxjs';
 
-import type { ModuleFieldDefs, UserPreferences } from '../crm/crm-types';
+import { isMap } from '../crm/bracket-query';
+import { isModuleFieldDefs } from '../crm/crm-answer';
+import type { UserPreferences } from '../crm/crm-types';
 import type { BulkRequest, BulkResult } from '../crm/custom-endpoints-types';
 import type { KeyValueStore } from '../device/key-value-store';
 import type { OfflineServer } from './offline-server';
@@ -26,14 +28,6 @@ export const FIELD_DEF_MODULES = [
   'Campaigns',
   'tlmr_Youtube_Links',
 ] as const;
-
-/** A JSON map: not null, not a list. */
-export const isMap = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
-
-/** Field definitions as they are read: a map naming its module, with a map of fields. */
-export const isFieldDefs = (value: unknown): value is ModuleFieldDefs =>
-  isMap(value) && typeof value['module_name'] === 'string' && isMap(value['module_fields']);
 
 const get = (path: string, token: string | undefined): BulkRequest => ({
   url: `/v10/${path}`,
@@ -64,7 +58,7 @@ export function syncFieldsFromServer(
         const result = results[index];
         if (result?.status !== 200) return true;
         return index < FIELD_DEF_MODULES.length
-          ? !isFieldDefs(result.contents)
+          ? !isModuleFieldDefs(result.contents)
           : !isMap(result.contents);
       });
       if (results.length !== paths.length || wrong !== undefined) {

@@ -2,7 +2,7 @@ import { Observable, map, switchMap, take, throwError } from 'rxjs';
 
 import type { KeyValueStore } from '../device/key-value-store';
 import type { OfflineServer } from './offline-server';
-import { isMap } from './sync-field-defs';
+import { isMap } from '../crm/bracket-query';
 import { syncFailure } from './sync-queue';
 
 /** Fetches the user's preferences and stores them whole; an answer that is no map fails. */
