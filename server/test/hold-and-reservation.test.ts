@@ -99,6 +99,74 @@ describe('unit holds and reservations', () => {
     assert.equal(second.statusCode, 422);
   });
 
+  it('lets only one of two agents racing for a unit hold it: the stage and the status of the other are refused (422)', async () => {
+    const rival = { 'OAuth-Token': (await login(app, 'carlo.navarro')).token };
+    const unit = freeUnit();
+    const mine = await opportunityOn(unit);
+    const theirs = await call(
+      'POST',
+      `tlmr_Rental_Objects/${unit.id}/link/tlmr_rental_object_opportunities`,
+      rival,
+      { name: `${unit.ro_name} - Rival`, tlmr_rental_object_opportunities_id: unit.id },
+    );
+    assert.equal(theirs.statusCode, 200, 'both found the unit available');
+    const rivalOpp = theirs.json().related_record;
+    const steps = [
+      await call('PUT', `Opportunities/${mine.id}`, agent, { sales_stage: 'hold' }),
+      await call('PUT', `Opportunities/${rivalOpp.id}`, rival, { sales_stage: 'hold' }),
+      await call('PUT', `tlmr_Rental_Objects/${unit.id}`, rival, { status: 'hold_unit' }),
+      await call('PUT', `tlmr_Rental_Objects/${unit.id}`, agent, { status: 'hold_unit' }),
+    ];
+    assert.deepEqual(
+      steps.map((s) => s.statusCode),
+      [200, 422, 422, 200],
+    );
+    const held = await read(
+      `Opportunities?filter[0][tlmr_rental_object_opportunities_id]=${unit.id}&filter[1][sales_stage]=hold`,
+    );
+    assert.deepEqual(
+      held.records.map((o: { id: string }) => o.id),
+      [mine.id],
+    );
+  });
+
+  it('takes the stage "hold" only on an available unit or one this agent put on hold', async () => {
+    const rival = { 'OAuth-Token': (await login(app, 'carlo.navarro')).token };
+    const unit = freeUnit();
+    const theirs = await opportunityOn(unit);
+    const mine = await opportunityOn(unit);
+    // The opportunity hold sends the unit's status and the stage side by side.
+    assert.equal(
+      (await call('PUT', `tlmr_Rental_Objects/${unit.id}`, agent, { status: 'hold_unit' }))
+        .statusCode,
+      200,
+    );
+    const rivalStage = await call('PUT', `Opportunities/${theirs.id}`, rival, {
+      sales_stage: 'hold',
+    });
+    assert.equal(rivalStage.statusCode, 422, 'a unit another agent put on hold');
+    const own = await call('PUT', `Opportunities/${mine.id}`, agent, { sales_stage: 'hold' });
+    assert.equal(own.statusCode, 200, own.body);
+    const second = await call('PUT', `Opportunities/${theirs.id}`, agent, { sales_stage: 'hold' });
+    assert.equal(second.statusCode, 422, 'a second opportunity of the same unit');
+  });
+
+  it('refuses an opportunity created in stage "hold" without the right to hold (403), creating nothing', async () => {
+    const unit = freeUnit();
+    const path = `tlmr_Rental_Objects/${unit.id}/link/tlmr_rental_object_opportunities`;
+    const body = {
+      name: 'On hold',
+      tlmr_rental_object_opportunities_id: unit.id,
+      sales_stage: 'hold',
+    };
+    const refused = await call('POST', path, noRight, body);
+    assert.equal(refused.statusCode, 403, refused.body);
+    assert.equal((await read(`${path}`)).records.length, 0);
+    const made = await call('POST', path, agent, body);
+    assert.equal(made.statusCode, 200, made.body);
+    assert.equal((await call('POST', path, agent, body)).statusCode, 422, 'the unit is held now');
+  });
+
   it('keeps an ID photo in a document of the opportunity, found again by its name', async () => {
     const unit = freeUnit();
     const opp = await opportunityOn(unit);
@@ -189,6 +257,66 @@ describe('unit holds and reservations', () => {
       client_type: 'individual',
     });
     assert.equal(own.statusCode, 200, own.body);
+  });
+
+  it('records a payment settled on the gateway page without the app, and opens no second transaction', async () => {
+    const unit = freeUnit();
+    const opp = await opportunityOn(unit);
+    await hold(opp, unit);
+    const request = {
+      id: opp.id,
+      module: 'Opportunities',
+      description: 'Reservation',
+      email: 'client@mail.example',
+      amount: 25000,
+    };
+    const first = (await call('POST', 'dragon_pay_generate_url', agent, request)).json();
+    const again = await call('POST', 'dragon_pay_generate_url', agent, request);
+    assert.deepEqual(again.json(), first, 'the open transaction is offered again');
+    const otherFee = await call('POST', 'dragon_pay_generate_url', agent, {
+      ...request,
+      amount: 1,
+    });
+    assert.equal(otherFee.statusCode, 422);
+    const paid = await app.inject({
+      method: 'POST',
+      url: first.url.replace(/^\/prod/, ''),
+      payload: 'action=pay',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    assert.match(paid.body, /Payment successful/);
+    const after = await read(`Opportunities/${opp.id}`);
+    assert.deepEqual([after.payment_status_c, after.sales_stage], ['paid', 'reserved']);
+    assert.equal((await read(`tlmr_Rental_Objects/${unit.id}`)).status, 'reserved');
+    const afterPaid = await call('POST', 'dragon_pay_generate_url', agent, request);
+    assert.equal(afterPaid.statusCode, 422, afterPaid.body);
+    // The app's steps after the window closed still go through on the reserved unit.
+    const validId = await call('POST', 'upload_file_module', agent, {
+      module: 'Opportunities',
+      id: opp.id,
+      field: 'upload_valid_id',
+      filename: 'upload_valid_id.jpg',
+      file: JPEG.toString('base64'),
+    });
+    const status = await call('POST', 'dragon_pay', agent, {
+      id: opp.id,
+      txnid: first.txnid,
+      remarks: 'Walk-in',
+      titling_instruction: 'single',
+      client_type: 'individual',
+      id_type: 'passport',
+      other_id_type: '',
+    });
+    assert.deepEqual([validId.statusCode, status.statusCode], [200, 200], status.body);
+    const recorded = await read(`Opportunities/${opp.id}`);
+    assert.deepEqual(
+      [recorded.payment_status_c, recorded.sales_stage, recorded.titling_instruction],
+      ['paid', 'reserved', 'single'],
+    );
+    const count = app.crm.db
+      .prepare('SELECT COUNT(*) AS n FROM payments WHERE opportunity_id = ?')
+      .get(opp.id) as { n: number };
+    assert.equal(count.n, 1);
   });
 
   it('records a cancelled gateway payment without reserving anything', async () => {

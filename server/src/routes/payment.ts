@@ -1,5 +1,48 @@
 import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/database';
+import { manila, readRecord, updateRecord } from '../db/records';
 import { bodyMap, queryMap } from '../http/context';
+
+export const FEE_PAID_MESSAGE = 'The reservation fee of this opportunity is already paid.';
+export const PAYMENT_OPEN_MESSAGE =
+  'A payment of another amount or e-mail is still open for this opportunity.';
+
+export const payAddress = (prefix: string, txnid: string) =>
+  `${prefix}/dragonpay/Pay.aspx?txnid=${encodeURIComponent(txnid)}`;
+
+const OUTCOMES: Record<string, string> = { S: 'paid', F: 'failed', V: 'cancelled', P: 'pending' };
+
+/**
+ * Writes a transaction's outcome into its opportunity (paid: the opportunity and its unit
+ * reserved), as the gateway's callback does; yields the outcome's name.
+ */
+export function recordPaymentOutcome(db: Db, txnid: string): string {
+  const pay = db.prepare('SELECT * FROM payments WHERE txnid = ?').get(txnid) as
+    | { status: string; amount: number; opportunity_id: string; settled_at: string | null }
+    | undefined;
+  if (!pay) return 'pending';
+  const status = OUTCOMES[pay.status] ?? 'pending';
+  const before = readRecord(db, 'Opportunities', pay.opportunity_id);
+  if (!before) return status;
+  const ctx = { db, userId: String(before.tlmr_kavrinappuser_opportunities_id ?? '') };
+  const opp = updateRecord(ctx, 'Opportunities', pay.opportunity_id, {
+    payment_status_c: status,
+    ...(status === 'paid'
+      ? {
+          sales_stage: 'reserved',
+          probability: 90,
+          reservationdate_c: manila(new Date(pay.settled_at ?? Date.now())).slice(0, 10),
+          reservation_fee: pay.amount.toFixed(6),
+        }
+      : {}),
+  })!;
+  if (status === 'paid' && opp.tlmr_rental_object_opportunities_id) {
+    updateRecord(ctx, 'tlmr_Rental_Objects', String(opp.tlmr_rental_object_opportunities_id), {
+      status: 'reserved',
+    });
+  }
+  return status;
+}
 
 const escapeHtml = (s: string) =>
   s.replace(
@@ -42,9 +85,15 @@ export async function paymentRoutes(app: FastifyInstance) {
       const txnid = String(queryMap(req).txnid ?? '');
       const action = String(bodyMap(req).action ?? '');
       const status = action === 'pay' ? 'S' : 'V';
-      const changed = db
-        .prepare("UPDATE payments SET status = ?, settled_at = ? WHERE txnid = ? AND status = 'P'")
-        .run(status, new Date().toISOString(), txnid).changes;
+      const changed = db.transaction(() => {
+        const settled = db
+          .prepare(
+            "UPDATE payments SET status = ?, settled_at = ? WHERE txnid = ? AND status = 'P'",
+          )
+          .run(status, new Date().toISOString(), txnid).changes;
+        if (settled) recordPaymentOutcome(db, txnid);
+        return settled;
+      })();
       reply.type('text/html; charset=utf-8');
       if (!changed) return page('Payment', '<h1>Unknown or closed transaction</h1>');
       return page(

@@ -35,27 +35,55 @@ export function assertUnitFree(
   }
   if (module === 'tlmr_Rental_Objects' && id && body.status === 'hold_unit') {
     const unit = readRecord(db, module, id);
-    if (!unit || unit.status === 'available') return;
+    if (!unit) return;
+    const holders = holdersOf(db, id);
+    // The unit goes on hold only for the agent whose opportunity holds it, or is about to.
+    const foreign = holders.some((opp) => opp.tlmr_kavrinappuser_opportunities_id !== userId);
+    if (unit.status === 'available' && !foreign) return;
     // A hold repeated after its answer was lost is the same hold, not a second one.
-    if (unit.status === 'hold_unit' && userId && heldBy(db, id, userId)) return;
+    if (unit.status === 'hold_unit' && holders.length > 0 && !foreign) return;
     throw unitTaken(status);
   }
+  if (module === 'Opportunities' && body.sales_stage === 'hold')
+    assertHoldsAlone(db, id, body, userId);
 }
 
-/** Whether an opportunity of this agent holds the unit. */
-function heldBy(db: Db, unitId: string, userId: string) {
-  const held = listRecords(db, {
+/** The opportunities on a unit that are in stage "hold". */
+function holdersOf(db: Db, unitId: string) {
+  return listRecords(db, {
     module: 'Opportunities',
     where: {
-      sql: `json_extract(r.data, '$.${UNIT_FIELD}') = ? AND json_extract(r.data, '$.sales_stage') = 'hold'
-        AND json_extract(r.data, '$.tlmr_kavrinappuser_opportunities_id') = ?`,
-      params: [unitId, userId],
+      sql: `json_extract(r.data, '$.${UNIT_FIELD}') = ? AND json_extract(r.data, '$.sales_stage') = 'hold'`,
+      params: [unitId],
     },
     orderBy: null,
     offset: 0,
-    limit: 1,
-  });
-  return held.records.length > 0;
+    limit: 100,
+  }).records;
+}
+
+/**
+ * An opportunity goes into "hold" only while its unit is available, or on hold for it: no
+ * other opportunity holds the unit, and a held unit was put on hold by this agent (the app
+ * may send the unit's status and the stage side by side).
+ */
+function assertHoldsAlone(
+  db: Db,
+  id: string | null,
+  body: Record<string, unknown>,
+  userId: string | undefined,
+) {
+  const before = id ? readRecord(db, 'Opportunities', id) : null;
+  if (before?.sales_stage === 'hold') return;
+  const unitId = body[UNIT_FIELD] ?? before?.[UNIT_FIELD];
+  if (!unitId) return;
+  const unit = readRecord(db, 'tlmr_Rental_Objects', String(unitId));
+  if (!unit) return;
+  const others = holdersOf(db, String(unitId)).filter((opp) => opp.id !== id);
+  const free =
+    unit.status === 'available' ||
+    (unit.status === 'hold_unit' && unit.modified_user_id === userId);
+  if (others.length > 0 || !free) throw unitTaken(422);
 }
 
 /** Whether this write puts a unit or an opportunity on hold (a value it does not hold yet). */
@@ -93,6 +121,8 @@ export function assertReservable(db: Db, opportunityId: string) {
   const unit = readRecord(db, 'tlmr_Rental_Objects', String(unitId));
   if (!unit || unit.status === 'available') return;
   if (unit.status === 'hold_unit' && opp.sales_stage === 'hold') return;
+  // The gateway's page may have reserved the unit for it before the app sends the details.
+  if (unit.status === 'reserved' && opp.sales_stage === 'reserved') return;
   throw unitTaken(422);
 }
 
@@ -107,8 +137,8 @@ export function assertSaleRules(
   id: string | null,
   body: Record<string, unknown>,
 ) {
-  assertUnitFree(db, module, id, body, 422, userId);
   assertMayHold(db, userId, module, id, body);
+  assertUnitFree(db, module, id, body, 422, userId);
   if (module === 'Opportunities' && id && RESERVATION_FIELDS.some((f) => Object.hasOwn(body, f)))
     assertReservable(db, id);
 }

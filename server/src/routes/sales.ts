@@ -13,6 +13,12 @@ import {
 import { readFile } from '../db/files';
 import { recordMissing } from './records';
 import { assertReservable, assertUnitFree } from './sales-rules';
+import {
+  FEE_PAID_MESSAGE,
+  PAYMENT_OPEN_MESSAGE,
+  payAddress,
+  recordPaymentOutcome,
+} from './payment';
 import { visibleAgents } from './visibility';
 import { pageSize } from './lists';
 
@@ -190,6 +196,16 @@ export async function salesRoutes(app: FastifyInstance) {
     const email = String(b.email ?? '').trim();
     if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
       throw invalidParameter('A valid e-mail address is required.');
+    const open = db
+      .prepare(
+        "SELECT txnid, status, amount, email FROM payments WHERE opportunity_id = ? AND status IN ('P', 'S')",
+      )
+      .get(id) as { txnid: string; status: string; amount: number; email: string } | undefined;
+    if (open?.status === 'S') throw invalidParameter(FEE_PAID_MESSAGE);
+    // The open transaction is offered again: one reservation, one charge.
+    if (open && open.amount === amount && open.email === email)
+      return { url: payAddress(settings.publicPrefix, open.txnid), txnid: open.txnid };
+    if (open) throw invalidParameter(PAYMENT_OPEN_MESSAGE);
     const txnid = `KAV-${manila(new Date()).slice(0, 10).replace(/-/g, '')}-${randomBytes(4).toString('hex').toUpperCase()}`;
     db.prepare(
       "INSERT INTO payments (txnid, opportunity_id, amount, email, description, status, created_at) VALUES (?, ?, ?, ?, ?, 'P', ?)",
@@ -199,8 +215,7 @@ export async function salesRoutes(app: FastifyInstance) {
       payment_status_c: 'pending',
       dragonpay_txnid_c: txnid,
     });
-    const url = `${settings.publicPrefix}/dragonpay/Pay.aspx?txnid=${encodeURIComponent(txnid)}`;
-    return { url, txnid };
+    return { url: payAddress(settings.publicPrefix, txnid), txnid };
   });
 
   // The app reports the transaction when the browser closes; the gateway's recorded outcome decides.
@@ -208,35 +223,20 @@ export async function salesRoutes(app: FastifyInstance) {
     const b = bodyMap(req);
     const id = String(b.id ?? '');
     const txnid = String(b.txnid ?? '');
-    const pay = db
-      .prepare('SELECT * FROM payments WHERE txnid = ? AND opportunity_id = ?')
-      .get(txnid, id) as { status: string; amount: number } | undefined;
-    if (!pay) throw new ApiError(404, 'not_found', `Could not find transaction: ${txnid}`);
-    const ctx = { db, userId: req.userId };
-    const status =
-      { S: 'paid', F: 'failed', V: 'cancelled', P: 'pending' }[pay.status] ?? 'pending';
-    const opp = updateRecord(ctx, 'Opportunities', id, {
-      remarks: b.remarks ?? '',
-      titling_instruction: b.titling_instruction ?? '',
-      client_type: b.client_type ?? '',
-      id_type: b.id_type ?? '',
-      other_id_type: b.other_id_type ?? '',
-      payment_status_c: status,
-      ...(status === 'paid'
-        ? {
-            sales_stage: 'reserved',
-            probability: 90,
-            reservationdate_c: manila(new Date()).slice(0, 10),
-            reservation_fee: pay.amount.toFixed(6),
-          }
-        : {}),
-    })!;
-    if (status === 'paid' && opp.tlmr_rental_object_opportunities_id) {
-      updateRecord(ctx, 'tlmr_Rental_Objects', String(opp.tlmr_rental_object_opportunities_id), {
-        status: 'reserved',
+    return db.transaction(() => {
+      const pay = db
+        .prepare('SELECT * FROM payments WHERE txnid = ? AND opportunity_id = ?')
+        .get(txnid, id) as { status: string } | undefined;
+      if (!pay) throw new ApiError(404, 'not_found', `Could not find transaction: ${txnid}`);
+      updateRecord({ db, userId: req.userId }, 'Opportunities', id, {
+        remarks: b.remarks ?? '',
+        titling_instruction: b.titling_instruction ?? '',
+        client_type: b.client_type ?? '',
+        id_type: b.id_type ?? '',
+        other_id_type: b.other_id_type ?? '',
       });
-    }
-    return { result: 0, status: pay.status, message: status };
+      return { result: 0, status: pay.status, message: recordPaymentOutcome(db, txnid) };
+    })();
   });
 
   app.post('/dragon_pay_config', async () => ({
