@@ -15,11 +15,12 @@ export class FakeHoldCrm {
   readonly tokens: string[] = [];
   readonly records = new Map<string, ModuleRecord>();
   private readonly createdPaths: string[] = [];
-  private readonly faults: { prefix: string; status: number }[] = [];
+  private readonly faults: { prefix: string; status: number; applied: boolean }[] = [];
   private created = 0;
 
-  failNext(prefix: string, status = 500, times = 1): void {
-    for (let i = 0; i < times; i++) this.faults.push({ prefix, status });
+  /** With `applied`, the call takes effect and only its answer is lost. */
+  failNext(prefix: string, status = 500, times = 1, applied = false): void {
+    for (let i = 0; i < times; i++) this.faults.push({ prefix, status, applied });
   }
 
   /** How many records the creates under a path ending so made. */
@@ -28,15 +29,19 @@ export class FakeHoldCrm {
   }
 
   getRecord(module: string, id: string | number): Observable<ModuleRecord> {
-    return this.answer(`GET ${module}/${id}`, undefined, () => ({
-      ...this.records.get(`${module}/${id}`),
-    }));
+    return this.answer(`GET ${module}/${id}`, undefined, () => {
+      const record = this.records.get(`${module}/${id}`);
+      if (!record) throw { status: 404 };
+      return { ...record };
+    });
   }
 
   createRecord(path: string, body: ModuleRecord): Observable<unknown> {
     return this.answer(`POST ${path}`, body, () => {
-      const id = `new-${++this.created}`;
+      const id = typeof body['id'] === 'string' ? body['id'] : `new-${++this.created}`;
       this.createdPaths.push(path);
+      const module = path.endsWith('/documents') ? 'Documents' : 'Opportunities';
+      this.records.set(`${module}/${id}`, { ...body, id });
       return { record: {}, related_record: { ...body, id } };
     });
   }
@@ -61,10 +66,15 @@ export class FakeHoldCrm {
       this.tokens.push(this.token);
       const fault = this.faults.findIndex((f) => call.startsWith(f.prefix));
       if (fault >= 0) {
-        const [{ status }] = this.faults.splice(fault, 1);
+        const [{ status, applied }] = this.faults.splice(fault, 1);
+        if (applied) value();
         return throwError(() => ({ status }));
       }
-      return of(value());
+      try {
+        return of(value());
+      } catch (failure) {
+        return throwError(() => failure);
+      }
     });
   }
 }

@@ -27,6 +27,7 @@ import { FormField } from '../../components/form-field/form-field';
 import { showsRow } from '../../components/form-field/form-rows';
 import type { FormRow, RowChange } from '../../components/form-field/form-types';
 import type { FieldDef, ModuleFieldDefs, ModuleRecord } from '../../providers/crm/crm-types';
+import { ActionGuard } from '../../providers/crm/busy-flag';
 import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
@@ -89,6 +90,8 @@ export class OnholdProcess implements OnInit {
   readonly imageString = signal(photoPlaceholder(this.util.isIOS()));
   /** Kept across Saves, so a retry goes on where the last one stopped. */
   private readonly progress: HoldProgress = {};
+  /** A second tap on Save while the hold runs does nothing. */
+  readonly saving = new ActionGuard();
 
   readonly listPrice = computed(() => Number(this.record()['package_price'] ?? 0));
   readonly rows = computed(() =>
@@ -206,17 +209,20 @@ export class OnholdProcess implements OnInit {
     const values = this.values();
     if (!hasHoldValues(values)) return;
     const unit = this.record();
-    this.overlays
-      .during('Checking Rental Object', this.hold.checkUnit(unit, this.progress))
-      .pipe(
-        switchMap(() =>
-          this.overlays.during(
-            'Saving please wait...',
-            this.hold.writeUnitHold(unit, values, photo, this.progress),
+    this.saving
+      .run(() =>
+        this.overlays
+          .during('Checking Rental Object', this.hold.checkUnit(unit, this.progress))
+          .pipe(
+            switchMap(() =>
+              this.overlays.during(
+                'Saving please wait...',
+                this.hold.writeUnitHold(unit, values, photo, this.progress),
+              ),
+            ),
           ),
-        ),
-        takeUntilDestroyed(this.destroyRef),
       )
+      .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: ({ opportunity, unit: held }) => this.held(opportunity, held),
         error: (failure: unknown) => {

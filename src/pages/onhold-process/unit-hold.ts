@@ -13,28 +13,38 @@ import {
 } from 'rxjs';
 
 import { linkPath } from '../../providers/crm/bracket-query';
-import { failureStatus, required } from '../../providers/crm/crm-answer';
+import { CreateOnce } from '../../providers/crm/create-once';
+import { failureStatus, hasId, required, serverErrorMessage } from '../../providers/crm/crm-answer';
 import type { ModuleRecord } from '../../providers/crm/crm-types';
 import { FileTransfers } from '../../providers/crm/file-transfers';
 import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { dataUrlBase64 } from '../../providers/util/data-url';
+import { mayHoldUnits } from './hold-rules';
 
 export const UNIT_MODULE = 'tlmr_Rental_Objects';
 export const UNIT_LINK = 'tlmr_rental_object_opportunities';
 export const UNIT_ID_FIELD = 'tlmr_rental_object_opportunities_id';
+const APP_USER_MODULE = 'tlmr_KavrinAppUser';
 
 /**
  * What a hold has done so far on the server. A save that fails part way keeps it, so the
  * next Save goes on from the failed step and never creates a second opportunity or document.
+ * The ids are the app's own, given to the records it creates, so a creation whose answer
+ * was lost is found again; each done step keeps the values it was made from.
  */
 export interface HoldProgress {
+  opportunityId?: string;
   /** The opportunity created on the unit (the unit hold only). */
   opportunity?: ModuleRecord;
+  /** The account and name the opportunity carries. */
+  madeFor?: string;
+  documentId?: string;
   /** The ID document created on the opportunity. */
   document?: ModuleRecord;
-  uploaded?: boolean;
+  /** The photo the document holds. */
+  uploaded?: string;
   /** The opportunity as the stage update answered it. */
   held?: ModuleRecord;
   /** The unit as the status update answered it. */
@@ -47,13 +57,16 @@ export interface HoldResult {
   unit: ModuleRecord;
 }
 
-/** Why a hold stopped: the unit is not available, or a step failed. */
+/**
+ * Why a hold stopped: the unit is not available, the agent may not hold units, the photo is
+ * too large, or a step failed (the network, the server, a late answer).
+ */
 export class HoldStopped extends Error {
   constructor(
-    readonly reason: 'unavailable' | 'failed',
+    readonly reason: 'unavailable' | 'refused' | 'tooLarge' | 'failed',
     readonly failure?: unknown,
   ) {
-    super(reason === 'unavailable' ? 'The unit is not available' : 'A step of the hold failed');
+    super(`The hold stopped: ${reason}`);
   }
 }
 
@@ -96,14 +109,17 @@ export class UnitHold {
   private readonly records = inject(RecordOperations);
   private readonly files = inject(FileTransfers);
   private readonly renewal = inject(TokenRenewal);
+  private readonly once = inject(CreateOnce);
 
   /**
-   * Yields once when the unit is still available; fails with `HoldStopped` otherwise. Only
-   * before the opportunity exists: afterwards the unit is this hold's.
+   * Yields once when the agent may still hold units (as the server has it now) and the unit
+   * is still available; fails with `HoldStopped` otherwise. Only before the opportunity
+   * exists: afterwards the unit is this hold's.
    */
   checkUnit(unit: ModuleRecord, progress: HoldProgress): Observable<void> {
     if (progress.opportunity) return of(undefined);
-    return this.step(() => this.records.getRecord(UNIT_MODULE, String(unit.id ?? ''))).pipe(
+    return this.checkRight().pipe(
+      switchMap(() => this.step(() => this.records.getRecord(UNIT_MODULE, String(unit.id ?? '')))),
       map((current) => {
         if (current?.['status'] !== 'available') throw new HoldStopped('unavailable');
       }),
@@ -135,7 +151,9 @@ export class UnitHold {
     photo: string,
     progress: HoldProgress,
   ): Observable<HoldResult> {
-    return this.attachPhoto(opportunity, photo, progress).pipe(
+    const write = progress.document ? of(undefined) : this.checkRight();
+    return write.pipe(
+      switchMap(() => this.attachPhoto(opportunity, photo, progress)),
       switchMap(() =>
         forkJoin({
           opportunity: this.setStage(opportunity, progress),
@@ -146,44 +164,77 @@ export class UnitHold {
     );
   }
 
+  /** The agent's app-user record read from the server: a right withdrawn since sign-in counts. */
+  private checkRight(): Observable<void> {
+    return this.step(() =>
+      this.records.getRecord(APP_USER_MODULE, String(this.sugar.user.id ?? '')),
+    ).pipe(
+      map((appUser) => {
+        if (!hasId(appUser)) throw new Error('The agent could not be read');
+        if (!mayHoldUnits(appUser)) throw new HoldStopped('refused');
+      }),
+    );
+  }
+
+  /** The opportunity on the unit; one made for another account is given the new one. */
   private createOpportunity(
     unit: ModuleRecord,
     form: ModuleRecord,
     progress: HoldProgress,
   ): Observable<ModuleRecord> {
-    if (progress.opportunity) return of(progress.opportunity);
+    const accountValues = { account_id: form['account_id'], name: form['name'] };
+    const madeFor = JSON.stringify(accountValues);
+    const made = progress.opportunity;
+    if (made) {
+      if (progress.madeFor === madeFor) return of(made);
+      return this.step(() =>
+        this.records.updateRecord('Opportunities', String(made.id), accountValues),
+      ).pipe(
+        required(),
+        tap((updated) => Object.assign(progress, { opportunity: updated, madeFor })),
+      );
+    }
+    const resumed = progress.opportunityId !== undefined;
+    const id = (progress.opportunityId ??= crypto.randomUUID());
     const path = linkPath(UNIT_MODULE, String(unit.id ?? ''), UNIT_LINK);
-    const body = opportunityBody(form, unit, String(this.sugar.user.id ?? ''));
-    return this.step(() => this.records.createRecord<RelatedAnswer>(path, body)).pipe(
-      map((answer) => related(answer)),
-      tap((opportunity) => (progress.opportunity = opportunity)),
+    const body = { ...opportunityBody(form, unit, String(this.sugar.user.id ?? '')), id };
+    return this.once.create('Opportunities', path, body, resumed).pipe(
+      switchMap((found) =>
+        found['account_id'] === form['account_id'] && found['name'] === form['name']
+          ? of(found)
+          : this.step(() => this.records.updateRecord('Opportunities', id, accountValues)).pipe(
+              required(),
+            ),
+      ),
+      tap((opportunity) => Object.assign(progress, { opportunity, madeFor })),
     );
   }
 
-  /** Yields the opportunity once its ID document holds the photo. */
+  /** Yields the opportunity once its ID document holds this photo. */
   private attachPhoto(
     opportunity: ModuleRecord,
     photo: string,
     progress: HoldProgress,
   ): Observable<ModuleRecord> {
     const opportunityId = String(opportunity.id ?? '');
+    const resumed = progress.documentId !== undefined;
     const document = progress.document
       ? of(progress.document)
-      : this.step(() =>
-          this.records.createRecord<RelatedAnswer>(
+      : this.once
+          .create(
+            'Documents',
             linkPath('Opportunities', opportunityId, 'documents'),
             {
+              id: (progress.documentId ??= crypto.randomUUID()),
               name: holdDocumentName(new Date()),
               category_id: 'id_proof_of_payment',
             },
-          ),
-        ).pipe(
-          map((answer) => related(answer)),
-          tap((created) => (progress.document = created)),
-        );
+            resumed,
+          )
+          .pipe(tap((created) => (progress.document = created)));
     return document.pipe(
       switchMap((created) =>
-        progress.uploaded
+        progress.uploaded === photo
           ? of(undefined)
           : this.step(() =>
               this.files.uploadFile(
@@ -193,7 +244,7 @@ export class UnitHold {
                 `${created.name ?? ''}.jpg`,
                 'image/jpeg',
               ),
-            ).pipe(tap(() => (progress.uploaded = true))),
+            ).pipe(tap(() => (progress.uploaded = photo))),
       ),
       map(() => opportunity),
     );
@@ -225,40 +276,48 @@ export class UnitHold {
     return this.renewal.renewAndRepeat(() => defer(request));
   }
 
-  /** Every failure becomes a `HoldStopped`; a 422 means the unit was taken meanwhile. */
+  /** Every failure becomes a `HoldStopped` by its cause; a 422 means the unit was taken. */
   private stopsOnFailure<T>(): MonoTypeOperatorFunction<T> {
     return catchError((failure: unknown) =>
       throwError(() =>
-        failure instanceof HoldStopped
-          ? failure
-          : new HoldStopped(failureStatus(failure) === 422 ? 'unavailable' : 'failed', failure),
+        failure instanceof HoldStopped ? failure : new HoldStopped(stopReason(failure), failure),
       ),
     );
   }
 }
 
-/** The answer to a create under a link. */
-interface RelatedAnswer {
-  record?: ModuleRecord;
-  related_record?: ModuleRecord;
-}
-
-function related(answer: RelatedAnswer | undefined): ModuleRecord {
-  const record = answer?.related_record;
-  if (!record || record.id === undefined || record.id === '') {
-    throw new Error('The server created no related record');
-  }
-  return record;
+function stopReason(failure: unknown): HoldStopped['reason'] {
+  const status = failureStatus(failure);
+  if (status === 422) return 'unavailable';
+  if (status === 403) return 'refused';
+  if (status === 413) return 'tooLarge';
+  return 'failed';
 }
 
 /** What the agent is told when a hold stops: title, text and whether the alert has "OK". */
 export function holdStopAlert(failure: unknown): { title: string; text: string; ok: boolean } {
-  if (failure instanceof HoldStopped && failure.reason === 'unavailable') {
-    return {
-      title: 'Error',
-      text: 'Rental Object is not available please select another',
-      ok: false,
-    };
+  const reason = failure instanceof HoldStopped ? failure.reason : 'failed';
+  const said = failure instanceof HoldStopped ? serverErrorMessage(failure.failure) : '';
+  switch (reason) {
+    case 'unavailable':
+      return {
+        title: 'Error',
+        text: said || 'Rental Object is not available please select another',
+        ok: false,
+      };
+    case 'refused':
+      return { title: 'Error !', text: 'You are not allowed to hold the unit', ok: true };
+    case 'tooLarge':
+      return {
+        title: 'Error',
+        text: 'The photo is too large for the server. Please take a smaller photo.',
+        ok: true,
+      };
+    default:
+      return {
+        title: 'Error',
+        text: 'The hold did not complete. Tap Save to try again.',
+        ok: true,
+      };
   }
-  return { title: 'Error', text: 'The hold did not complete. Tap Save to try again.', ok: true };
 }

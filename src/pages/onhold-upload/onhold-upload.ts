@@ -19,6 +19,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 
+import { ActionGuard } from '../../providers/crm/busy-flag';
 import type { ModuleRecord } from '../../providers/crm/crm-types';
 import { EventBus } from '../../providers/util/event-bus';
 import { Overlays } from '../../providers/util/overlays';
@@ -73,6 +74,8 @@ export class OnHoldUpload {
   readonly imageString = signal(photoPlaceholder(inject(UtilProvider).isIOS()));
   /** Kept across Saves, so a retry goes on where the last one stopped. */
   private readonly progress: HoldProgress = {};
+  /** A second tap on Save while the hold runs does nothing. */
+  readonly saving = new ActionGuard();
 
   uploadImage(): void {
     this.photos
@@ -87,8 +90,13 @@ export class OnHoldUpload {
       this.overlays.alert('Error', 'Please provide government issued ID');
       return;
     }
-    this.overlays
-      .during('Please wait...', this.hold.holdOpportunity(this.record(), photo, this.progress))
+    this.saving
+      .run(() =>
+        this.overlays.during(
+          'Please wait...',
+          this.hold.holdOpportunity(this.record(), photo, this.progress),
+        ),
+      )
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: ({ opportunity, unit }) => {

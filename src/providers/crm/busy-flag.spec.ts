@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject, firstValueFrom, of, throwError } from 'rxjs';
 import { KeyValueStore } from '../device/key-value-store';
-import { BusyFlag } from './busy-flag';
+import { ActionGuard, BusyFlag } from './busy-flag';
 import { provideCrmTesting } from './crm-testing';
 
 describe('BusyFlag', () => {
@@ -37,5 +37,23 @@ describe('BusyFlag', () => {
   it('sets nothing until subscribed', async () => {
     busy.during(of(1));
     expect(await flag()).toBeUndefined();
+  });
+});
+
+describe('ActionGuard', () => {
+  it.each([
+    ['succeeds', () => of('done')],
+    ['fails', () => throwError(() => new Error('refused'))],
+  ])('starts nothing while a run goes, and starts again once the run %s', (_, end) => {
+    const guard = new ActionGuard();
+    const answer = new Subject<string>();
+    let started = 0;
+    guard.run(() => (started++, answer)).subscribe();
+    guard.run(() => (started++, of('second'))).subscribe();
+    expect([started, guard.running()]).toEqual([1, true]);
+    answer.complete();
+    expect(guard.running()).toBe(false);
+    guard.run(() => (started++, end())).subscribe({ error: () => undefined });
+    expect([started, guard.running()]).toEqual([2, false]);
   });
 });

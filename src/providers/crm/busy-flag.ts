@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { Observable, defer, finalize, map } from 'rxjs';
+import { Injectable, inject, signal } from '@angular/core';
+import { EMPTY, Observable, defer, finalize, map } from 'rxjs';
 import { KeyValueStore } from '../device/key-value-store';
 
 export const BUSY_KEY = 'hasRequest';
@@ -27,5 +27,22 @@ export class BusyFlag {
 
   isBusy(): Observable<boolean> {
     return defer(() => this.store.get<string>(BUSY_KEY)).pipe(map((value) => value === 'true'));
+  }
+}
+
+/**
+ * A screen's guard of one action that makes records on the server: while a run is going, a
+ * second tap starts nothing. `running` can disable the action's button.
+ */
+export class ActionGuard {
+  readonly running = signal(false);
+
+  /** `work()` when no earlier run is going, nothing otherwise; held until the run ends. */
+  run<T>(work: () => Observable<T>): Observable<T> {
+    return defer(() => {
+      if (this.running()) return EMPTY;
+      this.running.set(true);
+      return work().pipe(finalize(() => this.running.set(false)));
+    });
   }
 }

@@ -97,3 +97,19 @@ export function failureStatus(failure: unknown): number | undefined {
   }
   return undefined;
 }
+
+/** The server's own text for a refusal (its `error_message`), or the empty text. */
+export function serverErrorMessage(failure: unknown): string {
+  const body = failure instanceof HttpErrorResponse ? failure.error : undefined;
+  const parsed = typeof body === 'string' ? parseText(body) : body;
+  const message = isMap(parsed) ? parsed['error_message'] : undefined;
+  return typeof message === 'string' ? message.trim() : '';
+}
+
+function parseText(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
