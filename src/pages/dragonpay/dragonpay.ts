@@ -36,7 +36,13 @@ import { EventBus } from '../../providers/util/event-bus';
 import { Overlays } from '../../providers/util/overlays';
 import { PhotoSheet } from '../../providers/util/photo-sheet';
 import { UtilProvider } from '../../providers/util/util-provider';
-import { PaymentStopped, ReservationPayment } from './reservation-payment';
+import {
+  type GatewayProgress,
+  ReservationPayment,
+  paymentOutcomeText,
+  paymentStopText,
+} from './reservation-payment';
+import { ActionGuard } from '../../providers/crm/busy-flag';
 import {
   type DragonpayParams,
   type ReservationEntries,
@@ -46,9 +52,6 @@ import {
 } from './reservation-rules';
 
 type Step = 1 | 2 | 3 | 4;
-
-const UNIT_TAKEN =
-  'Oopppss, seems units are selling hot as pan cakes. Please try to select a different rental object';
 
 /** The reservation of an opportunity in four steps, paid through the gateway or recorded. */
 @Component({
@@ -95,6 +98,10 @@ export class Dragonpay implements OnInit {
   readonly fieldDefs = signal<Record<string, FieldDef>>({});
   readonly ro_name = signal('');
   readonly entries = signal<ReservationEntries>(emptyEntries());
+  /** A second tap on Pay while a payment runs does nothing. */
+  readonly paying = new ActionGuard();
+  /** The gateway transaction, kept across Pay taps so that it is paid once. */
+  private readonly gatewayProgress: GatewayProgress = {};
 
   ngOnInit(): void {
     const unit = this.tlmr_rental_object_opportunities_id();
@@ -171,23 +178,22 @@ export class Dragonpay implements OnInit {
       }
     }
     const params = this.params();
-    const path =
-      entries.payment_type === 'dragon_pay'
-        ? this.payment.payThroughGateway(params, entries)
-        : this.payment.payOtherChannel(params, entries);
-    path.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
-      next: (opportunity) => {
-        this.events.publish('record:updated', opportunity);
-        void this.nav.pop();
-      },
-      error: (failure: unknown) =>
-        this.overlays.alert(
-          'Error',
-          failure instanceof PaymentStopped && failure.unitTaken
-            ? UNIT_TAKEN
-            : 'The payment did not complete. Please try again.',
-        ),
-    });
+    const gateway = entries.payment_type === 'dragon_pay';
+    this.paying
+      .run(() =>
+        gateway
+          ? this.payment.payThroughGateway(params, entries, this.gatewayProgress)
+          : this.payment.payOtherChannel(params, entries),
+      )
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (opportunity) => {
+          this.events.publish('record:updated', opportunity);
+          void this.nav.pop();
+          if (gateway) this.overlays.toast(paymentOutcomeText(opportunity));
+        },
+        error: (failure: unknown) => this.overlays.alert('Error', paymentStopText(failure)),
+      });
   }
 
   private params(): DragonpayParams {

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Observable, Subject, defer, finalize, firstValueFrom, of, throwError } from 'rxjs';
 
@@ -10,7 +11,13 @@ import { SugarService } from '../../providers/crm/sugar-service';
 import { InAppBrowser } from '../../providers/device/in-app-browser';
 import { Overlays } from '../../providers/util/overlays';
 import { FakeOverlays } from '../../providers/util/overlays-testing';
-import { PaymentStopped, ReservationPayment } from './reservation-payment';
+import {
+  type GatewayProgress,
+  PaymentStopped,
+  ReservationPayment,
+  UNIT_TAKEN,
+  paymentStopText,
+} from './reservation-payment';
 import { type ReservationEntries, emptyEntries } from './reservation-rules';
 
 const PARAMS = {
@@ -241,5 +248,78 @@ describe('ReservationPayment', () => {
   it('reports a 422 to the slip upload like any other failure', async () => {
     world.failNext('uploadFileModule', null, 422);
     expect(await outcome(payment.payOtherChannel(PARAMS, ENTRIES))).toEqual({ unitTaken: false });
+  });
+  it('keeps the transaction after a failure once the window closed: the repeat sends only what follows', async () => {
+    const progress: GatewayProgress = {};
+    world.failNext('getDragonpayStatus', 0);
+    const first = outcome(payment.payThroughGateway(PARAMS, ENTRIES, progress));
+    await Promise.resolve();
+    world.browserClosed.next();
+    expect(await first).toEqual({ unitTaken: false });
+    const firstRun = world.log.length;
+    expect(await outcome(payment.payThroughGateway(PARAMS, ENTRIES, progress))).toEqual({
+      id: 'O1',
+      sales_stage: 'reserved',
+    });
+    expect(world.log.slice(firstRun)).toEqual([
+      'busy',
+      ['getDragonpayStatus', { id: 'O1', txnid: 'K1', ...DETAILS }, 'T1'],
+      ['getRecord', ['Opportunities', 'O1'], 'T1'],
+      'not busy',
+    ]);
+  });
+
+  it('opens the same transaction again when the window could not be shown', async () => {
+    const progress: GatewayProgress = {};
+    world.url = 'javascript:void 0';
+    await outcome(payment.payThroughGateway(PARAMS, ENTRIES, progress));
+    await outcome(payment.payThroughGateway(PARAMS, ENTRIES, progress));
+    const asked = world.log.filter(
+      (entry) => Array.isArray(entry) && entry[0] === 'generateDragonPayUrl',
+    );
+    expect(asked).toHaveLength(1);
+  });
+
+  it.each([
+    ['no transaction id', { url: '/prod/dragonpay/Pay.aspx?txnid=K1' }],
+    ['a list', []],
+    ['a text', 'ok'],
+  ])('opens nothing on a payment address answer holding %s', async (_case, answer) => {
+    const endpoints = TestBed.inject(DeveloperEndpoints);
+    vi.spyOn(endpoints, 'generateDragonPayUrl').mockReturnValue(of(answer) as never);
+    expect(await outcome(payment.payThroughGateway(PARAMS, ENTRIES))).toEqual({
+      unitTaken: false,
+    });
+    expect(world.log.some((entry) => Array.isArray(entry) && entry[0] === 'open')).toBe(false);
+  });
+});
+
+describe('paymentStopText', () => {
+  const refused = (status: number, error: unknown = {}) =>
+    new PaymentStopped(false, new HttpErrorResponse({ status, error }));
+  it.each([
+    ['the unit taken', new PaymentStopped(true), UNIT_TAKEN],
+    [
+      "the server's text for a refused fee",
+      refused(422, { error_message: 'The reservation fee must be a positive amount.' }),
+      'The reservation fee must be a positive amount.',
+    ],
+    [
+      "the photo's size for a 413",
+      refused(413),
+      'The photo is too large for the server. Please take a smaller photo.',
+    ],
+    [
+      'that nothing new is charged after the window closed',
+      new PaymentStopped(false, new HttpErrorResponse({ status: 0 }), true),
+      'The payment window closed, but its outcome was not recorded. Tap Pay to record it; no new payment is asked for.',
+    ],
+    [
+      '"try again" for a passing failure',
+      refused(0),
+      'The payment did not complete. Please try again.',
+    ],
+  ])('tells %s', (_case, failure, text) => {
+    expect(paymentStopText(failure)).toBe(text);
   });
 });

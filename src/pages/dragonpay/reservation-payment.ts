@@ -8,12 +8,14 @@ import {
   map,
   of,
   switchMap,
+  tap,
   throwError,
 } from 'rxjs';
 
 import { Config } from '../../app/config';
 import { BusyFlag } from '../../providers/crm/busy-flag';
-import { failureStatus } from '../../providers/crm/crm-answer';
+import { isMap } from '../../providers/crm/bracket-query';
+import { failureStatus, serverErrorMessage, shaped } from '../../providers/crm/crm-answer';
 import type { ModuleRecord } from '../../providers/crm/crm-types';
 import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import { RecordOperations } from '../../providers/crm/record-operations';
@@ -30,21 +32,43 @@ import {
   reservationDetails,
 } from './reservation-rules';
 
-/** Why a payment path stopped; `unitTaken`: the server answered that the unit was sold. */
+/**
+ * Why a payment path stopped; `unitTaken`: the server answered that the unit was sold;
+ * `windowClosed`: the gateway's window had opened and closed, so the gateway may hold a
+ * payment and a repeat only sends what follows.
+ */
 export class PaymentStopped extends Error {
   constructor(
     readonly unitTaken: boolean,
     readonly failure?: unknown,
+    readonly windowClosed = false,
   ) {
     super(unitTaken ? 'The unit was taken meanwhile' : 'The payment did not complete');
   }
 }
 
 /**
- * The two ways of paying a reservation. Each yields the opportunity as the server has it
- * afterwards, once; every request is renewed once on a 401; the busy flag stays set from
- * the first request to the last, and the loading overlay is up while requests run.
+ * What a gateway payment has done so far; the screen keeps it across Pay taps, so a repeat
+ * never opens a second transaction and sends only the steps after the window closed.
  */
+export interface GatewayProgress {
+  transaction?: { url: string; txnid: string };
+  /** The gateway's window has closed on the transaction. */
+  closed?: boolean;
+  /** The valid ID the server holds. */
+  validId?: string;
+}
+
+/** A payment address answer the app can act on: both texts present. */
+function isPaymentAddress(value: unknown): boolean {
+  return (
+    isMap(value) &&
+    typeof value['url'] === 'string' &&
+    typeof value['txnid'] === 'string' &&
+    value['txnid'] !== ''
+  );
+}
+
 @Injectable({ providedIn: 'root' })
 export class ReservationPayment {
   private readonly sugar = inject(SugarService);
@@ -64,17 +88,22 @@ export class ReservationPayment {
   payThroughGateway(
     params: DragonpayParams,
     entries: ReservationEntries,
+    progress: GatewayProgress = {},
   ): Observable<ModuleRecord> {
+    const validId =
+      progress.validId === entries.valid_id
+        ? of(undefined)
+        : this.step(() =>
+            this.custom.uploadFileModule(
+              params.module,
+              params.id,
+              'upload_valid_id',
+              'upload_valid_id.jpg',
+              entries.valid_id,
+            ),
+          ).pipe(tap(() => (progress.validId = entries.valid_id)));
     const afterClose = (txnid: string) =>
-      this.step(() =>
-        this.custom.uploadFileModule(
-          params.module,
-          params.id,
-          'upload_valid_id',
-          'upload_valid_id.jpg',
-          entries.valid_id,
-        ),
-      ).pipe(
+      validId.pipe(
         concatMap(() =>
           this.step(() =>
             this.custom.getDragonpayStatus({
@@ -85,21 +114,36 @@ export class ReservationPayment {
           ),
         ),
         concatMap(() => this.reread(params)),
+        catchError((failure: unknown) =>
+          throwError(() => new PaymentStopped(false, failure, true)),
+        ),
       );
-    const path = this.overlays
-      .during(
-        'Loading...',
-        this.step(() => this.custom.generateDragonPayUrl(paymentUrlRequest(params, entries))),
-      )
-      .pipe(
-        switchMap(({ url, txnid }) => {
-          const address = browsableAddress(url, this.serverBase());
-          if (!address)
-            return throwError(() => new Error('The payment address is not a web address'));
-          return this.browser.open(address).pipe(map(() => txnid));
-        }),
-        switchMap((txnid) => this.overlays.during('Loading...', afterClose(txnid))),
-      );
+    const transaction = progress.transaction
+      ? of(progress.transaction)
+      : this.overlays
+          .during(
+            'Loading...',
+            this.step(() =>
+              this.custom.generateDragonPayUrl(paymentUrlRequest(params, entries)),
+            ).pipe(shaped<{ url: string; txnid: string }>(isPaymentAddress)),
+          )
+          .pipe(tap(({ url, txnid }) => (progress.transaction = { url, txnid })));
+    const paid = progress.closed
+      ? of(progress.transaction!.txnid)
+      : transaction.pipe(
+          switchMap(({ url, txnid }) => {
+            const address = browsableAddress(url, this.serverBase());
+            if (!address)
+              return throwError(() => new Error('The payment address is not a web address'));
+            return this.browser.open(address).pipe(
+              map(() => txnid),
+              tap(() => (progress.closed = true)),
+            );
+          }),
+        );
+    const path = paid.pipe(
+      switchMap((txnid) => this.overlays.during('Loading...', afterClose(txnid))),
+    );
     return this.busy.during(path).pipe(this.stops(false));
   }
 
@@ -159,5 +203,37 @@ export class ReservationPayment {
           : new PaymentStopped(on422 && failureStatus(failure) === 422, failure),
       ),
     );
+  }
+}
+
+export const UNIT_TAKEN =
+  'Oopppss, seems units are selling hot as pan cakes. Please try to select a different rental object';
+
+/** What the agent is told when a payment path stops, by its cause. */
+export function paymentStopText(failure: unknown): string {
+  const stopped = failure instanceof PaymentStopped ? failure : new PaymentStopped(false, failure);
+  if (stopped.unitTaken) return UNIT_TAKEN;
+  if (stopped.windowClosed) {
+    return 'The payment window closed, but its outcome was not recorded. Tap Pay to record it; no new payment is asked for.';
+  }
+  const status = failureStatus(stopped.failure);
+  if (status === 413) return 'The photo is too large for the server. Please take a smaller photo.';
+  if (status === 403 || status === 422) {
+    return serverErrorMessage(stopped.failure) || 'The server refused the payment.';
+  }
+  return 'The payment did not complete. Please try again.';
+}
+
+/** The gateway's outcome as the server recorded it in the opportunity. */
+export function paymentOutcomeText(opportunity: ModuleRecord): string {
+  switch (opportunity['payment_status_c']) {
+    case 'paid':
+      return 'The reservation fee is paid.';
+    case 'cancelled':
+      return 'The payment was cancelled.';
+    case 'failed':
+      return 'The payment failed.';
+    default:
+      return 'The payment is not complete yet.';
   }
 }
