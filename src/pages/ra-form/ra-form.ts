@@ -21,6 +21,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 
+import { ActionGuard } from '../../providers/crm/busy-flag';
 import { Overlays } from '../../providers/util/overlays';
 import { PhotoSheet, isPhotoPlaceholder, photoPlaceholder } from '../../providers/util/photo-sheet';
 import { UtilProvider } from '../../providers/util/util-provider';
@@ -51,6 +52,8 @@ export class RaForm {
   /** The page the title counts: the eighth slide still counts page 7. */
   readonly active = computed(() => Math.min(this.slide() + 1, RA_PAGES));
   readonly slides = Array.from({ length: RA_PAGES + 1 }, (_, i) => i);
+  /** A second tap on "Upload RA Form" while the pages go up does nothing. */
+  readonly uploading = new ActionGuard();
   private readonly track = viewChild.required<ElementRef<HTMLElement>>('track');
 
   slideScrolled(): void {
@@ -79,8 +82,10 @@ export class RaForm {
       this.overlays.alert('Error', 'Please complete all pages of RA Form');
       return;
     }
-    this.overlays
-      .during('Please wait...', this.raUpload.upload(String(this.id()), pics))
+    this.uploading
+      .run(() =>
+        this.overlays.during('Please wait...', this.raUpload.upload(String(this.id()), pics)),
+      )
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         complete: () => void this.nav.pop(),

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { defer, firstValueFrom, of } from 'rxjs';
+import { defer, firstValueFrom, of, throwError } from 'rxjs';
 
 import { Auth } from '../../providers/crm/auth';
 import type { ModuleRecord } from '../../providers/crm/crm-types';
@@ -18,12 +18,16 @@ describe('RaUpload', () => {
   let queries: unknown[];
   let created: string[];
   let uploads: [string, string, string, string][];
+  let stored: Map<string, ModuleRecord>;
+  let lostAnswer: string | undefined;
 
   beforeEach(() => {
     found = [];
     queries = [];
     created = [];
     uploads = [];
+    stored = new Map();
+    lostAnswer = undefined;
     TestBed.configureTestingModule({
       providers: [
         { provide: RecordOperations, useExisting: SugarService },
@@ -39,7 +43,14 @@ describe('RaUpload', () => {
             createRecord: (path: string, body: ModuleRecord) =>
               defer(() => {
                 created.push(`${path} ${String(body.name)}`);
+                stored.set(String(body.id), { ...body, id: String(body.id) });
+                if (lostAnswer === body.name) return throwError(() => ({ status: 0 }));
                 return of({ related_record: { id: `D-${String(body.name)}`, name: body.name } });
+              }),
+            getRecord: (_module: string, id: string) =>
+              defer(() => {
+                const record = stored.get(id);
+                return record ? of(record) : throwError(() => ({ status: 404 }));
               }),
           },
         },
@@ -81,6 +92,15 @@ describe('RaUpload', () => {
     );
     expect(uploads.find(([id]) => id === 'D-RA_FORM_3')?.[1]).toBe('UE5HMw==');
     expect(uploads.find(([id]) => id === 'D-RA_FORM_5')?.[1]).toBe('UEFHRS5=');
+  });
+
+  it('finds a document whose creation answer was lost instead of creating it again', async () => {
+    lostAnswer = 'RA_FORM_4';
+    await upload();
+    expect(created).toHaveLength(7);
+    const page4 = uploads.find(([, , name]) => name === 'RA_FORM_4.jpg');
+    expect(stored.get(page4![0])?.['name']).toBe('RA_FORM_4');
+    expect(uploads).toHaveLength(7);
   });
 
   it('reuses the seven documents on a later upload', async () => {

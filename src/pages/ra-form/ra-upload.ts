@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, defer, forkJoin, map, of, switchMap } from 'rxjs';
 
 import { linkPath } from '../../providers/crm/bracket-query';
+import { CreateOnce } from '../../providers/crm/create-once';
 import type { ModuleRecord, RecordPage } from '../../providers/crm/crm-types';
 import { FileTransfers } from '../../providers/crm/file-transfers';
 import { RecordOperations } from '../../providers/crm/record-operations';
@@ -43,6 +44,7 @@ export class RaUpload {
   private readonly records = inject(RecordOperations);
   private readonly files = inject(FileTransfers);
   private readonly renewal = inject(TokenRenewal);
+  private readonly once = inject(CreateOnce);
 
   /** `pictures[0]` is page 1; each a data URL. */
   upload(opportunityId: string, pictures: string[]): Observable<void> {
@@ -52,19 +54,17 @@ export class RaUpload {
     ).pipe(
       switchMap((page) => {
         const { byPage, missing } = raDocuments(page?.records ?? []);
+        // The search above finds what an earlier upload made; the own ids find a creation
+        // whose answer was lost in this one.
         const created = missing.map((number) =>
-          this.step(() =>
-            this.records.createRecord<{ related_record?: ModuleRecord }>(
+          this.once
+            .create(
+              'Documents',
               linkPath('Opportunities', opportunityId, 'documents'),
-              { name: `${PREFIX}${number}` },
-            ),
-          ).pipe(
-            map((answer) => {
-              const document = answer?.related_record;
-              if (!document?.id) throw new Error('The server created no document');
-              return [number, document] as const;
-            }),
-          ),
+              { id: crypto.randomUUID(), name: `${PREFIX}${number}` },
+              false,
+            )
+            .pipe(map((document) => [number, document] as const)),
         );
         return (created.length ? forkJoin(created) : of([])).pipe(
           map((made) => new Map([...byPage, ...made])),
