@@ -62,6 +62,8 @@ async function stopServer(child: ChildProcess) {
  */
 export const test = base.extend<object, { workerServers: void }>({
   workerServers: [
+    // Playwright reads a fixture's dependencies from its first parameter's pattern.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const crm = startServer(['--import', 'tsx', 'server/src/main.ts'], {
         CRM_PORT: String(crmPort),
@@ -93,6 +95,7 @@ export const test = base.extend<object, { workerServers: void }>({
     },
     { scope: 'worker', auto: true, timeout: 90_000 },
   ],
+  // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, use) => use(appUrl),
 });
 
