@@ -112,6 +112,21 @@ describe('OnHoldListView', () => {
     ]);
   });
 
+  it.each([
+    ['a failed list', () => throwError(() => ({ status: 500 }))],
+    ['a list answer of the wrong shape', () => of([{ records: null }, { record_count: 3 }])],
+    ['a count of the wrong shape', () => of([{ records: [], next_offset: -1 }, {}])],
+  ])('says the accounts could not be loaded after %s, offering no new account', (_case, fail) => {
+    answer = fail as unknown as typeof answer;
+    const fixture = TestBed.createComponent(OnHoldListView);
+    fixture.componentInstance.ionViewWillEnter();
+    fixture.detectChanges();
+    const text = (fixture.nativeElement as HTMLElement).textContent ?? '';
+    expect(text).toContain('The accounts could not be loaded. Please try again.');
+    expect(text).not.toContain('Create New Account');
+    expect(text).not.toContain('No Data Available');
+  });
+
   it('chooses the account the create form returned as soon as it is shown again', () => {
     const list = picker();
     TestBed.inject(EventBus).publish('create:callback', { id: 'NEW', name: 'Zamora, Ligaya' });

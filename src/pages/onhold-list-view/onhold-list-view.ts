@@ -24,14 +24,15 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
-import { EMPTY, Subscription, catchError, take } from 'rxjs';
+import { EMPTY, Subscription, catchError, map, take } from 'rxjs';
 
+import { holdsRecords, isRecordCount } from '../../providers/crm/crm-answer';
 import type { FieldDef, ModuleRecord } from '../../providers/crm/crm-types';
 import { ListProvider } from '../../providers/crm/list-provider';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { EventBus } from '../../providers/util/event-bus';
-import { Overlays } from '../../providers/util/overlays';
+import { Overlays, failureMessage } from '../../providers/util/overlays';
 import { ModuleFieldDefsLoader } from '../list/module-field-defs';
 import { type AccountSearchQuery, accountListRequest, accountsTitle } from './account-picker-rules';
 import { OnHoldSearch } from './onhold-search';
@@ -78,7 +79,9 @@ const MODULE = 'Accounts';
           </ion-item>
         }
       </ion-list>
-      @if (listData().length === 0) {
+      @if (failed()) {
+        <p class="ion-text-center" data-testid="accounts-failed">{{ failedText }}</p>
+      } @else if (listData().length === 0) {
         <p class="ion-text-center">No Data Available</p>
         @if (!loading()) {
           <ion-button expand="block" class="ion-margin" (click)="createRecord()"
@@ -111,6 +114,9 @@ export class OnHoldListView {
   readonly total_count = signal(0);
   readonly showMoreButton = signal(false);
   readonly loading = signal(false);
+  /** The last load failed: an empty list would say there is no such account. */
+  readonly failed = signal(false);
+  readonly failedText = failureMessage('accounts');
   readonly title = computed(() => accountsTitle(this.listData().length, this.total_count()));
   fielddefs: Record<string, FieldDef> = {};
   /** The account the create form returned. */
@@ -155,6 +161,7 @@ export class OnHoldListView {
     // A newer load replaces one still under way, so an older answer never lands after it.
     this.loadingList?.unsubscribe();
     this.loading.set(true);
+    this.failed.set(false);
     const request = accountListRequest(this.sQuery, this.offset, String(this.sugar.user.id ?? ''));
     this.loadingList = this.overlays
       .during(
@@ -162,17 +169,24 @@ export class OnHoldListView {
         this.renewal.renewAndRepeat(() => this.lists.getList(request)),
       )
       .pipe(
+        map(([page, count]) => {
+          if (!holdsRecords(page) || !isRecordCount(count)) {
+            throw new Error('The accounts answer is not a list');
+          }
+          return [page, count] as const;
+        }),
         catchError((failure: unknown) => {
           console.log('The accounts could not be listed', failure);
           this.loading.set(false);
+          this.failed.set(true);
           return EMPTY;
         }),
         takeUntilDestroyed(this.destroyRef),
       )
       .subscribe(([page, count]) => {
-        this.total_count.set(Number(count?.record_count ?? 0));
-        this.listData.update((shown) => [...(clear ? [] : shown), ...(page?.records ?? [])]);
-        this.showMoreButton.set(page?.next_offset !== -1);
+        this.total_count.set(Number(count.record_count));
+        this.listData.update((shown) => [...(clear ? [] : shown), ...page.records]);
+        this.showMoreButton.set(page.next_offset !== -1);
         this.loading.set(false);
       });
   }

@@ -9,6 +9,8 @@ export interface ChosenFile {
   name: string;
   /** The empty text when the system does not know the type. */
   mimeType: string;
+  /** In a browser, the chosen file itself (there is no path to read it from). */
+  blob?: Blob;
 }
 
 /**
@@ -27,7 +29,12 @@ export class CapawesomeFileChooser extends FileChooser {
     return defer(() => FilePicker.pickFiles({ types, limit: 1, readData: false })).pipe(
       map(({ files: [file] }) => {
         if (!file) throw new Error('No file was chosen');
-        return { path: file.path, name: file.name, mimeType: file.mimeType ?? '' };
+        return {
+          path: file.path,
+          name: file.name,
+          mimeType: file.mimeType ?? '',
+          ...(file.blob ? { blob: file.blob } : {}),
+        };
       }),
       catchError(() => EMPTY),
     );

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { EMPTY, Observable, catchError, map, switchMap } from 'rxjs';
+import { EMPTY, Observable, catchError, defer, map, switchMap } from 'rxjs';
 
-import { toDataUrl } from '../util/data-url';
+import { blobToBase64, toDataUrl } from '../util/data-url';
 import { Overlays } from '../util/overlays';
 import { mimeTypeOf } from './capacitor-files';
 import { DeviceCamera } from './device-camera';
@@ -45,6 +45,11 @@ export class FilePicker2 {
 
   /** A chosen file read as a data URL; fails with the file system's error. */
   readChosen(file: ChosenFile): Observable<string> {
+    const { blob } = file;
+    if (blob) {
+      const type = file.mimeType || mimeTypeOf(file.name);
+      return defer(() => blobToBase64(blob)).pipe(map((data) => toDataUrl(type, data)));
+    }
     const path = file.path ?? file.name;
     const slash = path.lastIndexOf('/');
     const folder = slash < 0 ? '' : path.slice(0, slash);

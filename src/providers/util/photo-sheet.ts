@@ -1,8 +1,10 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { EMPTY, Observable, from, switchMap } from 'rxjs';
+import { EMPTY, Observable, catchError, from, switchMap } from 'rxjs';
 
 import { CameraProvider } from '../device/camera-provider';
 import { FilePicker2 } from '../device/file-picker2';
+import { Overlays } from './overlays';
+import { PictureFit, isPictureDataUrl } from './picture-fit';
 
 /**
  * Where "Select a photo from library" takes the picture from: the photo album (JPEG at
@@ -38,16 +40,33 @@ export class PhotoSheet {
   private readonly injector = inject(Injector);
   private readonly camera = inject(CameraProvider);
   private readonly picker = inject(FilePicker2);
+  private readonly pictures = inject(PictureFit);
+  private readonly overlays = inject(Overlays);
 
   choose(options: PhotoSheetOptions): Observable<string> {
     return from(this.ask(options.library)).pipe(
       switchMap((choice) => {
         if (choice === 'camera') return this.camera.getPicture(options.quality);
         if (choice === 'library') {
-          return options.library === 'album'
-            ? this.picker.getImageFile()
-            : this.picker.showFilePicker();
+          const chosen =
+            options.library === 'album' ? this.picker.getImageFile() : this.picker.showFilePicker();
+          return chosen.pipe(switchMap((file) => this.fitted(file)));
         }
+        return EMPTY;
+      }),
+    );
+  }
+
+  /** A chosen file as a bounded JPEG; anything but a readable picture is refused. */
+  private fitted(file: string): Observable<string> {
+    if (!isPictureDataUrl(file)) {
+      this.overlays.alert('Error', 'Please choose a picture: a photo or an image file.');
+      return EMPTY;
+    }
+    return this.pictures.fit(file).pipe(
+      catchError((failure: unknown) => {
+        console.log('The chosen picture could not be read', failure);
+        this.overlays.alert('Error', 'The picture could not be read. Please choose another.');
         return EMPTY;
       }),
     );
