@@ -1,4 +1,4 @@
-import { Page } from '@playwright/test';
+import { APIRequestContext, Page } from '@playwright/test';
 import {
   control,
   expect,
@@ -8,6 +8,7 @@ import {
   signIn,
   test,
 } from './support';
+import { type Colour, decodedPicture, pngPicture, sameColour } from './pictures';
 
 type Row = Record<string, unknown>;
 type Server = Awaited<ReturnType<typeof serverSession>>;
@@ -76,8 +77,8 @@ async function next(page: Page) {
   await screen(page).getByRole('button', { name: 'Next' }).click();
 }
 
-/** The first three steps, with the valid ID chosen through the phone's file chooser. */
-async function reserveUpToPayment(page: Page, opportunity: Row, unit: Row) {
+/** The first two steps, up to the valid ID. */
+async function reserveUpToValidId(page: Page, opportunity: Row, unit: Row) {
   await open(page, 'Dragonpay', {
     id: opportunity['id'],
     module: 'Opportunities',
@@ -101,6 +102,11 @@ async function reserveUpToPayment(page: Page, opportunity: Row, unit: Row) {
   await choose(page, 'Client Type', 'Individual');
   await next(page);
   await expect(screen(page).locator('[data-step="3"]')).toBeVisible();
+}
+
+/** The first three steps, with the valid ID chosen through the phone's file chooser. */
+async function reserveUpToPayment(page: Page, opportunity: Row, unit: Row) {
+  await reserveUpToValidId(page, opportunity, unit);
   await screen(page).getByRole('button', { name: 'Upload Valid ID' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page
@@ -110,11 +116,7 @@ async function reserveUpToPayment(page: Page, opportunity: Row, unit: Row) {
     .click();
   await (
     await chooser
-  ).setFiles({
-    name: 'valid-id.jpg',
-    mimeType: 'image/jpeg',
-    buffer: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 1]),
-  });
+  ).setFiles({ name: 'valid-id.png', mimeType: 'image/png', buffer: pngPicture([20, 90, 160]) });
   await expect(screen(page).getByTestId('valid-id')).toHaveAttribute('src', /^data:image\/jpeg/);
   await choose(page, 'ID Type', 'Others');
   await type(page, 'Other ID Type', 'Barangay ID');
@@ -271,3 +273,191 @@ test('uploads the seven pages of the agreement, and a second upload reuses the d
     else expect(documents.map((d) => d['id'])).toEqual(firstIds);
   }
 });
+
+/** Picks a file for the photo sheet's library entry through the phone's file chooser. */
+async function chooseFile(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
+  const chooser = page.waitForEvent('filechooser');
+  await sheet(page, 'Select a photo from library');
+  await (await chooser).setFiles(file);
+}
+
+/** The stored file of a record's file field, as the server hands it out. */
+async function storedFile(request: APIRequestContext, server: Server, path: string) {
+  const answer = await request.get(`/prod/rest/v10/${path}`, {
+    headers: { 'OAuth-Token': server.token },
+  });
+  expect(answer.ok(), path).toBeTruthy();
+  return { bytes: await answer.body(), type: answer.headers()['content-type'] };
+}
+
+test('stores each agreement page as its own picture, scaled down to a bounded JPEG', async ({
+  page,
+  request,
+}) => {
+  const server = await serverSession(request);
+  const { opportunity } = await heldOpportunity(server);
+  const colours: Colour[] = [1, 2, 3, 4, 5, 6, 7].map((n) => [
+    n * 30,
+    250 - n * 30,
+    (n * 70) % 256,
+  ]);
+  await open(page, 'RaForm', { id: opportunity['id'] });
+  for (const [i, colour] of colours.entries()) {
+    const n = i + 1;
+    await raForm(page)
+      .locator(`[data-slide="${n}"] ion-button`, { hasText: 'Take A Photo' })
+      .click();
+    await chooseFile(page, {
+      name: `page-${n}.png`,
+      mimeType: 'image/png',
+      buffer: pngPicture(colour, 2400, 1800),
+    });
+    await expect(raForm(page).locator(`[data-slide="${n}"] img`)).toHaveAttribute(
+      'src',
+      /^data:image\/jpeg/,
+    );
+  }
+  await raForm(page).getByRole('button', { name: 'Slide 8' }).click();
+  await raForm(page).getByRole('button', { name: 'Upload RA Form' }).click();
+  await expect(raForm(page)).toHaveCount(0, { timeout: 20_000 });
+  const documents = await raDocuments(server, opportunity);
+  expect(documents).toHaveLength(7);
+  for (const [i, document] of documents.entries()) {
+    const { bytes, type } = await storedFile(
+      request,
+      server,
+      `Documents/${document['id']}/file/filename`,
+    );
+    expect(type).toBe('image/jpeg');
+    const stored = await decodedPicture(page, bytes);
+    expect([stored.width, stored.height], String(document['name'])).toEqual([1600, 1200]);
+    expect(sameColour(stored.colour, colours[i]), `${document['name']}: ${stored.colour}`).toBe(
+      true,
+    );
+  }
+});
+
+test('a PDF chosen as the valid ID is refused and nothing is taken for it', async ({
+  page,
+  request,
+}) => {
+  const server = await serverSession(request);
+  const { opportunity, unit } = await heldOpportunity(server);
+  await reserveUpToValidId(page, opportunity, unit);
+  await screen(page).getByRole('button', { name: 'Upload Valid ID' }).click();
+  await chooseFile(page, {
+    name: 'valid-id.pdf',
+    mimeType: 'application/pdf',
+    buffer: Buffer.from('%PDF-1.4\n%%EOF\n'),
+  });
+  await expect(page.locator('ion-alert')).toContainText(
+    'Please choose a picture: a photo or an image file.',
+  );
+  await page.locator('ion-alert button', { hasText: 'OK' }).click();
+  await expect(screen(page).getByTestId('valid-id')).not.toHaveAttribute('src', /^data:/);
+});
+
+test('a double tap on "Upload RA Form" makes the seven documents once', async ({
+  page,
+  request,
+}) => {
+  const server = await serverSession(request);
+  const { opportunity } = await heldOpportunity(server);
+  await open(page, 'RaForm', { id: opportunity['id'] });
+  await photographAgreement(page, 7);
+  await raForm(page).getByRole('button', { name: 'Slide 8' }).click();
+  await control(request, 'latency', {
+    ms: 600,
+    path: `/rest/v10/Opportunities/${opportunity['id']}/link/documents*`,
+  });
+  await raForm(page).getByRole('button', { name: 'Upload RA Form' }).dblclick();
+  await expect(raForm(page)).toHaveCount(0, { timeout: 20_000 });
+  await control(request, 'clear');
+  expect((await raDocuments(server, opportunity)).map((d) => d['name'])).toEqual(
+    [1, 2, 3, 4, 5, 6, 7].map((n) => `RA_FORM_${n}`),
+  );
+});
+
+/** Step 4 with the gateway chosen, ready for Pay. */
+async function gatewayChosen(page: Page) {
+  await choose(page, 'Choose Payment', 'Dragon Pay');
+  await type(page, 'Email', 'buyer@example.ph');
+  await type(page, 'Reservation Fee', '25000');
+}
+
+test('a double tap on Pay opens one gateway transaction', async ({ page, request }) => {
+  const server = await serverSession(request);
+  const { opportunity, unit } = await heldOpportunity(server);
+  await reserveUpToPayment(page, opportunity, unit);
+  await gatewayChosen(page);
+  const popups: Page[] = [];
+  page.on('popup', (popup) => popups.push(popup));
+  await control(request, 'latency', { ms: 600, path: '/rest/v10/dragon_pay_generate_url' });
+  await screen(page).getByRole('button', { name: 'Pay', exact: true }).dblclick();
+  await expect.poll(() => popups.length).toBe(1);
+  await page.waitForTimeout(1500);
+  expect(popups).toHaveLength(1);
+  const txnid = (await server.get(`Opportunities/${opportunity['id']}`))['dragonpay_txnid_c'];
+  expect(popups[0].url()).toContain(`txnid=${txnid}`);
+  await popups[0].getByRole('button', { name: 'Pay' }).click();
+  await expect(popups[0].getByText('Payment successful')).toBeVisible();
+  await popups[0].close();
+  await expect(screen(page)).toHaveCount(0, { timeout: 15_000 });
+  expect(await server.get(`Opportunities/${opportunity['id']}`)).toMatchObject({
+    dragonpay_txnid_c: txnid,
+    payment_status_c: 'paid',
+    sales_stage: 'reserved',
+  });
+});
+
+const AFTER_PAY_FAULTS: [string, (request: APIRequestContext) => Promise<unknown>][] = [
+  [
+    'the valid ID upload failing',
+    (request) => control(request, 'faults', { path: '/rest/v10/upload_file_module', count: 1 }),
+  ],
+  [
+    'the hand-back answer lost after the server applied it',
+    (request) =>
+      control(request, 'faults', { path: '/rest/v10/dragon_pay', count: 10, mode: 'drop-answer' }),
+  ],
+];
+
+for (const [fault, inject] of AFTER_PAY_FAULTS) {
+  test(`a paid reservation survives ${fault}: Pay again records it without a second charge`, async ({
+    page,
+    request,
+  }) => {
+    const server = await serverSession(request);
+    const { opportunity, unit } = await heldOpportunity(server);
+    await reserveUpToPayment(page, opportunity, unit);
+    await gatewayChosen(page);
+    await inject(request);
+    const popup = page.waitForEvent('popup');
+    await screen(page).getByRole('button', { name: 'Pay', exact: true }).click();
+    const gateway = await popup;
+    await gateway.getByRole('button', { name: 'Pay' }).click();
+    await expect(gateway.getByText('Payment successful')).toBeVisible();
+    await gateway.close();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('no new payment is asked for', { timeout: 15_000 });
+    // The gateway's outcome is on the server already, whatever the app could not send.
+    const paid = await server.get(`Opportunities/${opportunity['id']}`);
+    expect([paid['payment_status_c'], paid['sales_stage']]).toEqual(['paid', 'reserved']);
+    expect((await server.get(`tlmr_Rental_Objects/${unit['id']}`))['status']).toBe('reserved');
+    await alert.locator('button', { hasText: 'OK' }).click();
+    await control(request, 'clear');
+    let reopened = false;
+    page.on('popup', () => (reopened = true));
+    await screen(page).getByRole('button', { name: 'Pay', exact: true }).click();
+    await expect(screen(page)).toHaveCount(0, { timeout: 15_000 });
+    await expect(page.locator('ion-toast')).toContainText('The reservation fee is paid.');
+    expect(reopened).toBe(false);
+    expect(await server.get(`Opportunities/${opportunity['id']}`)).toMatchObject({
+      ...DETAILS,
+      dragonpay_txnid_c: paid['dragonpay_txnid_c'],
+      payment_status_c: 'paid',
+      sales_stage: 'reserved',
+      upload_valid_id: 'upload_valid_id.jpg',
+    });
+  });
+}

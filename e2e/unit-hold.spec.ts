@@ -1,4 +1,4 @@
-import { Page } from '@playwright/test';
+import { APIRequestContext, Page } from '@playwright/test';
 import {
   control,
   demoAgent,
@@ -78,6 +78,29 @@ async function pickAccount(page: Page): Promise<string> {
   await first.click();
   await expect(form(page).getByTestId('account-field')).toHaveText(name);
   return name;
+}
+
+/** An opportunity of the agent made on the server for the unit; its Hold opens "Unit Holding". */
+async function openOpportunityHold(page: Page, server: Server, unit: Row): Promise<Row> {
+  const made = await server.post(
+    `tlmr_Rental_Objects/${unit['id']}/link/tlmr_rental_object_opportunities`,
+    {
+      name: `${unit['ro_name']} - Opportunity client`,
+      tlmr_rental_object_opportunities_id: unit['id'],
+      tlmr_kavrinappuser_opportunities_id: server.userId,
+    },
+  );
+  const opportunity = made.related_record as Row;
+  await open(page, 'DetailPage', {
+    module: 'Opportunities',
+    id: opportunity['id'],
+    record: opportunity,
+    link: '',
+    isSubpanel: false,
+  });
+  await waitForLoad(page);
+  await holdButton(page).click();
+  return opportunity;
 }
 
 async function startHold(page: Page, unit: Row): Promise<string> {
@@ -226,24 +249,7 @@ test('holds an opportunity whose unit is available with the ID photo alone', asy
   await signIn(page);
   const server = await serverSession(request);
   const unit = await availableUnit(server, 5);
-  const made = await server.post(
-    `tlmr_Rental_Objects/${unit['id']}/link/tlmr_rental_object_opportunities`,
-    {
-      name: `${unit['ro_name']} - Opportunity client`,
-      tlmr_rental_object_opportunities_id: unit['id'],
-      tlmr_kavrinappuser_opportunities_id: server.userId,
-    },
-  );
-  const opportunity = made.related_record as Row;
-  await open(page, 'DetailPage', {
-    module: 'Opportunities',
-    id: opportunity['id'],
-    record: opportunity,
-    link: '',
-    isSubpanel: false,
-  });
-  await waitForLoad(page);
-  await holdButton(page).click();
+  const opportunity = await openOpportunityHold(page, server, unit);
   const upload = page.locator('page-onhold-upload');
   await expect(upload.locator('ion-title')).toHaveText('Unit Holding');
   await upload.getByRole('button', { name: 'Upload Government ID' }).click();
@@ -331,4 +337,254 @@ test('a unit that is not available has no Hold button', async ({ page, request }
   await openUnit(page, reserved);
   await expect(page.locator('page-detail [data-field]').first()).toBeVisible();
   await expect(holdButton(page)).toHaveCount(0);
+});
+
+/** Picks the n-th of the agent's accounts in the picker; yields its name. */
+async function pickNthAccount(page: Page, n: number): Promise<string> {
+  await form(page).getByTestId('account-field').click();
+  const picker = page.locator('tlmr-onhold-list-view');
+  const row = picker.locator('ion-item[data-account]').nth(n);
+  await expect(row).toBeVisible();
+  await waitForLoad(page);
+  const name = (await row.locator('h2').textContent())?.trim() ?? '';
+  await row.click();
+  await expect(form(page).getByTestId('account-field')).toHaveText(name);
+  return name;
+}
+
+const onHold = (page: Page) => page.locator('ion-alert', { hasText: 'is now On-Hold' });
+
+/** The agent's opportunities on a unit that are in stage "hold". */
+async function holdingOpportunities(server: Server, unit: Row): Promise<Row[]> {
+  return (await unitOpportunities(server, unit)).filter((o) => o['sales_stage'] === 'hold');
+}
+
+const unitLink = (unit: Row) =>
+  `/rest/v10/tlmr_Rental_Objects/${unit['id']}/link/tlmr_rental_object_opportunities`;
+
+test('a double tap on Save holds the unit once', async ({ page, request }) => {
+  await signIn(page);
+  const server = await serverSession(request);
+  const unit = await availableUnit(server, 6);
+  const before = await unitOpportunities(server, unit);
+  const accountName = await startHold(page, unit);
+  await takeIdPhoto(page);
+  await control(request, 'latency', { ms: 800, path: unitLink(unit) });
+  await form(page).getByRole('button', { name: 'Save' }).dblclick();
+  await onHold(page).locator('button', { hasText: 'OK' }).click();
+  await expectHeld(server, unit, accountName, before);
+});
+
+test("a double tap on the opportunity hold's Save makes one ID document", async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  const server = await serverSession(request);
+  const unit = await availableUnit(server, 7);
+  const opportunity = await openOpportunityHold(page, server, unit);
+  const upload = page.locator('page-onhold-upload');
+  await upload.getByRole('button', { name: 'Upload Government ID' }).click();
+  await page.locator('ion-action-sheet button', { hasText: 'Take a photo' }).click();
+  await expect(upload.getByTestId('id-photo')).toHaveAttribute('src', /^data:image\/jpeg/);
+  await control(request, 'latency', {
+    ms: 800,
+    path: `/rest/v10/Opportunities/${opportunity['id']}/link/documents`,
+  });
+  await upload.getByRole('button', { name: 'Save' }).dblclick();
+  await onHold(page).locator('button', { hasText: 'OK' }).click();
+  const documents = (await server.get(`Opportunities/${opportunity['id']}/link/documents`))
+    .records as Row[];
+  expect(documents).toHaveLength(1);
+  expect((await server.get(`Opportunities/${opportunity['id']}`))['sales_stage']).toBe('hold');
+});
+
+const LOST_ANSWERS: [string, (request: APIRequestContext, unit: Row) => Promise<unknown>][] = [
+  [
+    "the opportunity's creation answer lost after the server applied it",
+    (request, unit) =>
+      control(request, 'faults', { path: unitLink(unit), count: 10, mode: 'drop-answer' }),
+  ],
+  [
+    "the ID document's creation answer lost after the server applied it",
+    (request) =>
+      control(request, 'faults', {
+        path: '/rest/v10/Opportunities/*',
+        method: 'POST',
+        count: 10,
+        mode: 'drop-answer',
+      }),
+  ],
+  [
+    "the opportunity's creation answered past the time limit",
+    (request, unit) => control(request, 'latency', { ms: 12_000, path: unitLink(unit) }),
+  ],
+];
+
+for (const [fault, inject] of LOST_ANSWERS) {
+  test(`a hold with ${fault} ends with one opportunity and one document`, async ({
+    page,
+    request,
+  }) => {
+    await signIn(page, demoAgent, '/?timeLimit=6000');
+    const server = await serverSession(request);
+    const unit = await availableUnit(server, 8);
+    const before = await unitOpportunities(server, unit);
+    const accountName = await startHold(page, unit);
+    await takeIdPhoto(page);
+    await inject(request, unit);
+    await save(page);
+    const failed = page.locator('ion-alert', { hasText: 'The hold did not complete' });
+    await expect(onHold(page).or(failed)).toBeVisible({ timeout: 30_000 });
+    if (await failed.isVisible()) {
+      // The late creation lands on the server meanwhile; the next Save finds it.
+      await expect
+        .poll(async () => (await unitOpportunities(server, unit, before)).length, {
+          timeout: 20_000,
+        })
+        .toBe(1);
+      await control(request, 'clear');
+      await failed.locator('button', { hasText: 'OK' }).click();
+      await save(page);
+    }
+    await onHold(page).locator('button', { hasText: 'OK' }).click();
+    await control(request, 'clear');
+    await expectHeld(server, unit, accountName, before);
+  });
+}
+
+test('a hold resumed after another account was picked completes for that account', async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  const server = await serverSession(request);
+  const unit = await availableUnit(server, 9);
+  const before = await unitOpportunities(server, unit);
+  await startHold(page, unit);
+  await takeIdPhoto(page);
+  await control(request, 'faults', {
+    path: '/rest/v10/Opportunities/*',
+    method: 'PUT',
+    count: 1,
+    status: 500,
+  });
+  await save(page);
+  const failed = page.locator('ion-alert', { hasText: 'The hold did not complete' });
+  await failed.locator('button', { hasText: 'OK' }).click();
+  const second = await pickNthAccount(page, 1);
+  await save(page);
+  await onHold(page).locator('button', { hasText: 'OK' }).click();
+  const opportunity = await expectHeld(server, unit, second, before);
+  const account = await server.get(`Accounts/${opportunity['account_id']}`);
+  expect(account['name']).toBe(second);
+});
+
+test('of two agents racing for one unit only the first holds it; the other is told', async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  const server = await serverSession(request);
+  const unit = await availableUnit(server, 10);
+  const before = await unitOpportunities(server, unit);
+  await startHold(page, unit);
+  await takeIdPhoto(page);
+  const rival = await (
+    await request.post('/prod/rest/v10/tellamar_kavrin_app/token', {
+      data: { username: 'carlo.navarro', password: demoAgent.password },
+    })
+  ).json();
+  const asRival = { headers: { 'OAuth-Token': String(rival.token) } };
+  // The app's photo upload waits while the rival holds the unit.
+  await control(request, 'latency', { ms: 4000, path: '/rest/v10/custom_document_upload' });
+  await save(page);
+  await expect.poll(async () => (await unitOpportunities(server, unit, before)).length).toBe(1);
+  const theirs = await request.post(`/prod${unitLink(unit)}`, {
+    ...asRival,
+    data: {
+      name: `${unit['ro_name']} - Rival client`,
+      tlmr_rental_object_opportunities_id: unit['id'],
+    },
+  });
+  expect(theirs.ok()).toBe(true);
+  const rivalId = (await theirs.json()).related_record.id;
+  const stage = await request.put(`/prod/rest/v10/Opportunities/${rivalId}`, {
+    ...asRival,
+    data: { sales_stage: 'hold' },
+  });
+  const status = await request.put(`/prod/rest/v10/tlmr_Rental_Objects/${unit['id']}`, {
+    ...asRival,
+    data: { status: 'hold_unit' },
+  });
+  expect([stage.status(), status.status()]).toEqual([200, 200]);
+  await expect(page.locator('ion-alert')).toContainText(
+    'The rental object is no longer available.',
+    { timeout: 15_000 },
+  );
+  await expect(onHold(page)).toHaveCount(0);
+  const holding = await holdingOpportunities(server, unit);
+  expect(holding.map((o) => o['id'])).toEqual([rivalId]);
+});
+
+const REFUSALS: [
+  string,
+  (request: APIRequestContext, server: Server) => Promise<unknown>,
+  string,
+][] = [
+  [
+    'the right to hold withdrawn on the server after sign-in',
+    (_request, server) =>
+      server.put(`tlmr_KavrinAppUser/${server.userId}`, { enable_hold_unit: false }),
+    'You are not allowed to hold the unit',
+  ],
+  [
+    'a photo too large for the server (413)',
+    (request) =>
+      control(request, 'faults', {
+        path: '/rest/v10/custom_document_upload',
+        count: 1,
+        status: 413,
+        body: { error: 'request_too_large', error_message: 'Request too large' },
+      }),
+    'The photo is too large for the server. Please take a smaller photo.',
+  ],
+];
+
+for (const [cause, inject, message] of REFUSALS) {
+  test(`a hold refused for ${cause} says so`, async ({ page, request }) => {
+    await signIn(page);
+    const server = await serverSession(request);
+    const unit = await availableUnit(server, 11);
+    const before = await unitOpportunities(server, unit);
+    await startHold(page, unit);
+    await takeIdPhoto(page);
+    await inject(request, server);
+    await save(page);
+    await expect(page.locator('ion-alert')).toContainText(message);
+    await expect(page.locator('ion-alert')).not.toContainText('try again');
+    await expect(onHold(page)).toHaveCount(0);
+    expect(await holdingOpportunities(server, unit)).toHaveLength(0);
+    if (cause.startsWith('the right')) {
+      expect(await unitOpportunities(server, unit, before)).toHaveLength(0);
+    }
+  });
+}
+
+test('a failed account list in the hold picker says so and offers no new account', async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  const server = await serverSession(request);
+  const unit = await availableUnit(server, 12);
+  await openHoldForm(page, unit);
+  await control(request, 'faults', { path: '/rest/v10/Accounts', count: 10, status: 500 });
+  await form(page).getByTestId('account-field').click();
+  const picker = page.locator('tlmr-onhold-list-view');
+  await expect(picker.getByTestId('accounts-failed')).toHaveText(
+    'The accounts could not be loaded. Please try again.',
+  );
+  await waitForLoad(page);
+  await expect(picker.getByRole('button', { name: 'Create New Account' })).toHaveCount(0);
 });

@@ -38,7 +38,7 @@ export function assertUnitFree(
     if (!unit) return;
     const holders = holdersOf(db, id);
     // The unit goes on hold only for the agent whose opportunity holds it, or is about to.
-    const foreign = holders.some((opp) => opp.tlmr_kavrinappuser_opportunities_id !== userId);
+    const foreign = holders.some((opp) => agentOf(opp) !== userId);
     if (unit.status === 'available' && !foreign) return;
     // A hold repeated after its answer was lost is the same hold, not a second one.
     if (unit.status === 'hold_unit' && holders.length > 0 && !foreign) return;
@@ -47,6 +47,10 @@ export function assertUnitFree(
   if (module === 'Opportunities' && body.sales_stage === 'hold')
     assertHoldsAlone(db, id, body, userId);
 }
+
+/** The agent an opportunity belongs to: its agent field, else whoever created it. */
+const agentOf = (opp: Record<string, unknown>) =>
+  opp.tlmr_kavrinappuser_opportunities_id || opp.created_by;
 
 /** The opportunities on a unit that are in stage "hold". */
 function holdersOf(db: Db, unitId: string) {

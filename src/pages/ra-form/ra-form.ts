@@ -88,7 +88,7 @@ export class RaForm {
       )
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        complete: () => void this.nav.pop(),
+        next: () => void this.nav.pop(),
         error: (failure: unknown) => {
           console.log('The RA Form upload failed', failure);
           this.overlays.alert('Error', 'The RA Form upload did not complete. Please try again.');

@@ -37,7 +37,10 @@ export class BusyFlag {
 export class ActionGuard {
   readonly running = signal(false);
 
-  /** `work()` when no earlier run is going, nothing otherwise; held until the run ends. */
+  /**
+   * `work()` when no earlier run is going; otherwise it completes at once without a value, so
+   * a screen acts on values (`next`), never on completion alone. Held until the run ends.
+   */
   run<T>(work: () => Observable<T>): Observable<T> {
     return defer(() => {
       if (this.running()) return EMPTY;
