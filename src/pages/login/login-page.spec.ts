@@ -355,6 +355,23 @@ describe('LoginPage start', () => {
     expect(t.pushed).toEqual([MainPage]);
   });
 
+  it('opens the store and reads the stored credentials only after the screen is drawn', async () => {
+    const frames: FrameRequestCallback[] = [];
+    const frame = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
+      frames.push(callback);
+      return frames.length;
+    });
+    const t = setup({ credentials: { username: 'demo.agent', password: 'Demo1234!' } });
+    await settle();
+    expect(t.offline.first).not.toHaveBeenCalled();
+    expect(t.sugar.Authuser).not.toHaveBeenCalled();
+    frame.mockRestore();
+    frames.forEach((callback) => callback(0));
+    await settle();
+    expect(t.offline.first).toHaveBeenCalledTimes(1);
+    expect(t.pushed).toEqual([MainPage]);
+  });
+
   it('a logout empties the password field and keeps the user name', async () => {
     const t = setup();
     await settle();

@@ -7,6 +7,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NEVER, Subscription, lastValueFrom } from 'rxjs';
 
+import { afterNextPaint } from '../../providers/util/after-next-paint';
 import { EventBus } from '../../providers/util/event-bus';
 import { Overlays } from '../../providers/util/overlays';
 import { STEP_LINES } from './login-flow';
@@ -42,9 +43,12 @@ export class LoginPage implements LoginScreen {
       .subscribe(() => this.password.set(''));
   }
 
-  /** The screen is shown: the login's code loads now, and with it the load steps run. */
+  /**
+   * The screen is shown: once it is drawn the login's code loads, and with it the load steps
+   * (the store, the stored credentials) run.
+   */
   ionViewDidEnter(): void {
-    void this.loginSession();
+    void afterNextPaint().then(() => this.loginSession());
   }
 
   /** Sign In: runs once the login's code is in, which also runs the screen's load steps. */
