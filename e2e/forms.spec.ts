@@ -1,4 +1,5 @@
 import { Locator, Page } from '@playwright/test';
+import { SAMPLE_FILE_BASE64 } from '../src/mocks/sample-pictures';
 import { storeGet, storeSet } from './app-store';
 import {
   control,
@@ -270,6 +271,9 @@ test('a Call with a start and an end goes out with its durations and its start s
   expect([Number(call['duration_hours']), Number(call['duration_minutes'])]).toEqual([1, 30]);
 });
 
+/** The picture chosen as a note's attachment, stored as it was chosen. */
+const SITE_PHOTO = Buffer.from(SAMPLE_FILE_BASE64, 'base64');
+
 test("a Note with an attachment is created under an account's related Notes", async ({
   page,
   request,
@@ -285,11 +289,7 @@ test("a Note with an attachment is created under an account's related Notes", as
   await row(form, 'filename').locator('ion-button').click();
   await (
     await chooser
-  ).setFiles({
-    name: 'site-photo.jpg',
-    mimeType: 'image/jpeg',
-    buffer: Buffer.from('not read on the web'),
-  });
+  ).setFiles({ name: 'site-photo.jpg', mimeType: 'image/jpeg', buffer: SITE_PHOTO });
   await expect(row(form, 'filename').locator('ion-button')).toHaveText('site-photo.jpg');
   await type(form, 'name', 'Formtest note');
   await keepScreenshot(page, 'create-note');
@@ -304,7 +304,7 @@ test("a Note with an attachment is created under an account's related Notes", as
     headers: { 'OAuth-Token': server.token },
   });
   expect(file.ok()).toBeTruthy();
-  expect((await file.body()).length).toBeGreaterThan(100);
+  expect(await file.body()).toEqual(SITE_PHOTO);
 });
 
 test('empty required fields turn red and send nothing; Closed Lost needs its reason', async ({
