@@ -23,6 +23,7 @@ import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { InAppBrowser, browsableAddress } from '../../providers/device/in-app-browser';
 import { dataUrlBase64 } from '../../providers/util/data-url';
+import { PICTURE_TOO_LARGE } from '../../providers/util/picture-fit';
 import { Overlays } from '../../providers/util/overlays';
 import {
   type DragonpayParams,
@@ -217,7 +218,7 @@ export function paymentStopText(failure: unknown): string {
     return 'The payment window closed, but its outcome was not recorded. Tap Pay to record it; no new payment is asked for.';
   }
   const status = failureStatus(stopped.failure);
-  if (status === 413) return 'The photo is too large for the server. Please take a smaller photo.';
+  if (status === 413) return PICTURE_TOO_LARGE;
   if (status === 403 || status === 422) {
     return serverErrorMessage(stopped.failure) || 'The server refused the payment.';
   }

@@ -21,6 +21,7 @@ import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { dataUrlBase64 } from '../../providers/util/data-url';
+import { PICTURE_TOO_LARGE } from '../../providers/util/picture-fit';
 import { mayHoldUnits } from './hold-rules';
 
 export const UNIT_MODULE = 'tlmr_Rental_Objects';
@@ -310,7 +311,7 @@ export function holdStopAlert(failure: unknown): { title: string; text: string; 
     case 'tooLarge':
       return {
         title: 'Error',
-        text: 'The photo is too large for the server. Please take a smaller photo.',
+        text: PICTURE_TOO_LARGE,
         ok: true,
       };
     default:

@@ -22,7 +22,9 @@ import {
 } from '@ionic/angular';
 
 import { ActionGuard } from '../../providers/crm/busy-flag';
+import { failureStatus } from '../../providers/crm/crm-answer';
 import { Overlays } from '../../providers/util/overlays';
+import { PICTURE_TOO_LARGE } from '../../providers/util/picture-fit';
 import { PhotoSheet, isPhotoPlaceholder, photoPlaceholder } from '../../providers/util/photo-sheet';
 import { UtilProvider } from '../../providers/util/util-provider';
 import { RA_PAGES, RaUpload } from './ra-upload';
@@ -91,7 +93,12 @@ export class RaForm {
         next: () => void this.nav.pop(),
         error: (failure: unknown) => {
           console.log('The RA Form upload failed', failure);
-          this.overlays.alert('Error', 'The RA Form upload did not complete. Please try again.');
+          this.overlays.alert(
+            'Error',
+            failureStatus(failure) === 413
+              ? PICTURE_TOO_LARGE
+              : 'The RA Form upload did not complete. Please try again.',
+          );
         },
       });
   }

@@ -3,6 +3,10 @@ import { Observable, defer } from 'rxjs';
 
 /** The longest side of a picture sent to the server, in pixels. */
 export const PICTURE_MAX_SIDE = 1600;
+/** What the agent is told when the server refuses a picture as too large (413). */
+export const PICTURE_TOO_LARGE =
+  'The photo is too large for the server. Please take a smaller photo.';
+
 /** The JPEG quality a fitted picture is encoded at. */
 export const PICTURE_QUALITY = 0.7;
 
