@@ -70,6 +70,28 @@ export function syncTime(now: Date): string {
   return format(now, 'yyyy-MM-dd HH:mm');
 }
 
+/**
+ * Runs every source to its end, whatever another does, so that no request the server may
+ * already have applied is cancelled and no answer waiting to be settled is dropped; then
+ * fails with the first failure in the order given, or completes.
+ */
+function allSettled(sources: Observable<unknown>[]): Observable<void> {
+  const outcomes = sources.map((source) =>
+    source.pipe(
+      defaultIfEmpty(undefined),
+      last(),
+      map(() => ({ failed: false as const })),
+      catchError((failure: unknown) => of({ failed: true as const, failure })),
+    ),
+  );
+  return forkJoin(outcomes).pipe(
+    switchMap((settled) => {
+      const first = settled.find((outcome) => outcome.failed);
+      return first ? throwError(() => first.failure) : of(undefined);
+    }),
+  );
+}
+
 /** The first result of `source`, as a mark that it is done; a failure names its step. */
 function step(name: SyncStep, source: Observable<unknown>): Observable<true> {
   return source.pipe(
@@ -143,7 +165,7 @@ export class Synchronisation {
   }
 
   private everything(): Observable<unknown> {
-    return forkJoin([
+    return allSettled([
       this.uploads(),
       step('fields', this.offline.syncFieldsAndPreferences()),
       step('layouts', this.offline.updateLayouts()),
@@ -180,10 +202,10 @@ export class Synchronisation {
         const late = whole.filter((upload) => upload.waits);
         const creations = step('uploads', this.offline.syncCreatedModules()).pipe(
           switchMap(() =>
-            late.length ? forkJoin(late.map((upload) => step('uploads', upload.run()))) : of([]),
+            late.length ? allSettled(late.map((upload) => step('uploads', upload.run()))) : of([]),
           ),
         );
-        return forkJoin([...early.map((upload) => step('uploads', upload)), creations]);
+        return allSettled([...early.map((upload) => step('uploads', upload)), creations]);
       }),
     );
   }
