@@ -9,10 +9,8 @@ import {
   signIn,
   valueOf,
 } from '../../testing/crm-server-session';
-import { Auth } from '../crm/auth';
 import type { ModuleRecord, RecordPage } from '../crm/crm-types';
 import { DeveloperEndpoints } from '../crm/developer-endpoints';
-import { SugarService } from '../crm/sugar-service';
 import { KeyValueStore } from '../device/key-value-store';
 import { Offline } from './offline';
 import { isLocalId } from './record-ids';
@@ -146,7 +144,7 @@ describe('offline changes synchronised while the server fails', () => {
     const random = seeded(20260615);
     const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
     const endpoints = TestBed.inject(DeveloperEndpoints);
-    const sugar = TestBed.inject(SugarService);
+    const synchronisation = TestBed.inject(Synchronisation);
 
     // Server records to edit and to create under, downloaded as the list screen does.
     for (const module of TOP) {
@@ -264,14 +262,12 @@ describe('offline changes synchronised while the server fails', () => {
     const faultsOf = async () =>
       ((await (await fetch(`${SERVER()}/__control/faults`)).json()) as { faults: Fault[] }).faults;
 
-    /** "Sync Now": renewal by the caller, the three uploads at once, then the re-read. */
+    /** Sync Now as the settings screen runs it: renewal, uploads and refreshes, re-read. */
     async function sync(agentWorks = true): Promise<boolean> {
-      const uploads = Promise.allSettled([
-        valueOf(offline.syncCreatedSubModules()),
-        valueOf(offline.syncCreatedModules()),
-        valueOf(offline.syncUpdatedModules()),
-      ]);
-      let failure: { status?: number } | undefined;
+      const done = valueOf(synchronisation.syncNow()).then(
+        () => true,
+        () => false,
+      );
       // The agent goes on working offline while the upload is under way.
       const during = agentWorks ? 2 + Math.floor(random() * 4) : 0;
       for (let i = 0; i < during; i++) {
@@ -279,18 +275,7 @@ describe('offline changes synchronised while the server fails', () => {
         counts.duringUpload++;
         await change();
       }
-      try {
-        for (const outcome of await uploads)
-          if (outcome.status === 'rejected') throw outcome.reason;
-        await valueOf(offline.syncAllFromServer());
-      } catch (error) {
-        failure = error as { status?: number };
-      }
-      if (failure?.status === 401) {
-        const answer = await valueOf(TestBed.inject(Auth).reAuth());
-        sugar.token = answer.token;
-      }
-      return !failure;
+      return done;
     }
 
     const rounds = 14;
