@@ -227,6 +227,27 @@ describe('uploading the queues', () => {
       expect(await value('updated_modules')).toHaveLength(1);
     });
 
+    it('halves a refused batch; a failure of another kind stops there and keeps what was not answered', async () => {
+      for (const name of ['One', 'Two', 'Three', 'Four'])
+        await done(offline.updateModule('Leads', 'l1', { id: 'l1', name }, ['name']));
+      const answers = [failWith(413), of({ result: 0 }), failWith(503)];
+      server.answers['mobileUpdate'] = () => answers.shift()!;
+      await expect(done(offline.syncUpdatedModules())).rejects.toEqual({ status: 503 });
+      const sent = (server.callsOf('mobileUpdate') as ModuleRecord[][][]).map(([data]) =>
+        data.map((entry) => entry['name']),
+      );
+      expect(sent).toEqual([
+        ['One', 'Two', 'Three', 'Four'],
+        ['One', 'Two'],
+        ['Three', 'Four'],
+      ]);
+      expect(((await value('updated_modules')) ?? []).map((entry) => entry['name'])).toEqual([
+        'Three',
+        'Four',
+      ]);
+      expect(await value('rejected_changes')).toBeUndefined();
+    });
+
     it('keeps an edit made while the upload is under way', async () => {
       await done(offline.updateModule('Leads', 'l1', { id: 'l1', name: 'One' }, ['name']));
       const answer = new Subject<unknown>();
