@@ -8,6 +8,7 @@ import { MemorySecureStore, SecureStore } from '../device/secure-store';
 import { KeyValueStore, MemoryKeyValueStore } from '../device/key-value-store';
 import { Offline } from './offline';
 import { PENDING_PASSWORD } from './offline-edits';
+import { describeRejected } from './rejected-changes';
 import { FakeOfflineServer, failWith, provideOfflineTesting } from './offline-testing';
 
 describe('uploading the queues', () => {
@@ -31,6 +32,22 @@ describe('uploading the queues', () => {
       expect(server.calls).toEqual([]);
     },
   );
+
+  it('names the parent of a related record the server did not create with it', async () => {
+    await done(offline.createRecord('Accounts', { name: 'Local Co' }));
+    const [account] = (await value('created_modules'))!;
+    for (const name of ['First note', 'Second note'])
+      await done(offline.createSubModule('Accounts', account.id!, 'Notes', { name }, 'notes'));
+    server.answers['createRecordCustom'] = () => of({ id: 'acc-9', related: { notes: ['n-1'] } });
+    await done(offline.syncCreatedModules());
+    const rejected = await firstValueFrom(offline.rejectedChanges());
+    expect(rejected.map((change) => describeRejected(change))).toEqual([
+      {
+        title: 'Related record: Notes Second note under Accounts Local Co',
+        reason: 'The server created 1 of the 2 related records sent with this one',
+      },
+    ]);
+  });
 
   describe('syncCreatedModules', () => {
     beforeEach(async () => {
