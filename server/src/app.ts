@@ -5,7 +5,13 @@ import { ApiError, errorBody, invalidGrant, needLogin, noMethod } from './http/e
 import { resolveToken } from './http/auth';
 import { installCompression } from './http/compression';
 import { tokenOf } from './http/context';
-import { parseQueryString } from './http/query-string';
+import {
+  MalformedInput,
+  malformedQuery,
+  parseJson,
+  parseQueryString,
+  readQueryString,
+} from './http/query-string';
 import { seedDatabase, isSeeded } from './seed/seed';
 import { authRoutes } from './routes/auth';
 import { recordRoutes } from './routes/records';
@@ -29,6 +35,15 @@ export interface BuildOptions extends Partial<ServerSettings> {
   empty?: boolean;
 }
 
+/** A body the parsers refused: their own message for a refused key, the general one otherwise. */
+function badRequest(error: unknown, message: string): ApiError {
+  return new ApiError(
+    400,
+    'bad_request',
+    error instanceof MalformedInput ? error.message : message,
+  );
+}
+
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const { reset, empty, ...overrides } = options;
   const settings = defaultSettings(overrides);
@@ -46,7 +61,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     routerOptions: {
       ignoreTrailingSlash: true,
       maxParamLength: 500,
-      querystringParser: (text) => parseQueryString(text),
+      querystringParser: (text) => readQueryString(text),
     },
   });
   app.decorate('crm', { db, settings, reseed });
@@ -60,15 +75,21 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     const text = String(body).trim();
     if (!text) return done(null, {});
     try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new ApiError(400, 'bad_request', 'The request body is not valid JSON.'), undefined);
+      done(null, parseJson(text));
+    } catch (error) {
+      done(badRequest(error, 'The request body is not valid JSON.'), undefined);
     }
   });
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string' },
-    (_req, body, done) => done(null, parseQueryString(String(body))),
+    (_req, body, done) => {
+      try {
+        done(null, parseQueryString(String(body)));
+      } catch (error) {
+        done(badRequest(error, 'The request body is malformed.'), undefined);
+      }
+    },
   );
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
 
@@ -87,13 +108,19 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     }
   });
 
+  app.addHook('onRequest', async (req) => {
+    const reason = malformedQuery(req.query);
+    if (reason) throw new ApiError(400, 'bad_request', reason);
+  });
+
   if (settings.testControl) installControlHooks(app);
 
   // Every REST route needs a live token, except those marked public.
   app.addHook('preHandler', async (req) => {
     const path = req.url.split('?')[0];
     const guarded = path.startsWith('/rest/') || path === '/index.php';
-    if (!guarded || req.routeOptions.config?.public) return;
+    const config = req.routeOptions.config;
+    if (!guarded || (Object.hasOwn(config, 'public') && config.public === true)) return;
     const state = resolveToken(db, tokenOf(req));
     if (state === 'expired') throw invalidGrant();
     if (state === 'unknown') throw needLogin();

@@ -170,8 +170,8 @@ export function requireField(module: string, field: string): FieldDef {
 }
 
 export function linkDef(module: string, link: string): LinkDef | undefined {
-  const links = LINKS[module];
-  return links && Object.prototype.hasOwnProperty.call(links, link) ? links[link] : undefined;
+  const links = linksOf(module);
+  return Object.hasOwn(links, link) ? links[link] : undefined;
 }
 
 export function requireLink(module: string, link: string): LinkDef {
@@ -181,7 +181,7 @@ export function requireLink(module: string, link: string): LinkDef {
 }
 
 export function linksOf(module: string): Record<string, LinkDef> {
-  return LINKS[module] ?? {};
+  return Object.hasOwn(LINKS, module) ? LINKS[module] : {};
 }
 
 /** The owner field that assigns a record to an app user, e.g. `tlmr_kavrinappuser_leads_id`. */
