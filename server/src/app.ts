@@ -4,6 +4,7 @@ import { clearDatabase, openDatabase } from './db/database';
 import { ApiError, errorBody, invalidGrant, needLogin, noMethod } from './http/errors';
 import { resolveToken } from './http/auth';
 import { installCompression } from './http/compression';
+import { SignInThrottle } from './http/sign-in-throttle';
 import { tokenOf } from './http/context';
 import {
   MalformedInput,
@@ -64,7 +65,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       querystringParser: (text) => readQueryString(text),
     },
   });
-  app.decorate('crm', { db, settings, reseed });
+  app.decorate('crm', { db, settings, reseed, signIns: new SignInThrottle(settings) });
   app.decorateRequest('userId', '');
   app.addHook('onClose', async () => db.close());
   installCompression(app);
@@ -128,7 +129,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
-    if (err instanceof ApiError) return reply.code(err.status).send(errorBody(err));
+    if (err instanceof ApiError) {
+      return reply.code(err.status).headers(err.headers).send(errorBody(err));
+    }
     const status = (err as FastifyError).statusCode ?? 500;
     if (status === 413) {
       return reply

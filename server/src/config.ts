@@ -1,7 +1,8 @@
 import { resolve } from 'node:path';
+import type { SignInLimits } from './http/sign-in-throttle';
 
 /** Settings of one server instance; main.ts fills them from the environment. */
-export interface ServerSettings {
+export interface ServerSettings extends SignInLimits {
   dbPath: string;
   tokenTtl: number;
   testControl: boolean;
@@ -38,6 +39,10 @@ export function settingsFromEnv(
     uploadLimit: Number(env.CRM_UPLOAD_LIMIT ?? 12 * 1024 * 1024),
     publicPrefix: env.CRM_PUBLIC_PREFIX ?? '/prod',
     bulkLimit: Number(env.CRM_BULK_LIMIT ?? 10000),
+    signInLimit: Number(env.CRM_SIGNIN_LIMIT ?? 5),
+    signInAddressLimit: Number(env.CRM_SIGNIN_ADDRESS_LIMIT ?? 30),
+    signInWindow: Number(env.CRM_SIGNIN_WINDOW ?? 900),
+    signInDelay: Number(env.CRM_SIGNIN_DELAY ?? 250),
     seedDate: env.CRM_SEED_DATE || undefined,
     logger: env.CRM_LOG === '1',
   };

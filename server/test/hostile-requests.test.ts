@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
-import { login, server } from './helpers';
+import { DEMO_PASSWORD, DEMO_USER, login, server } from './helpers';
 
 const TOKEN_URL = '/rest/v10/tellamar_kavrin_app/token';
 
@@ -14,6 +14,9 @@ async function assertStillAnswers(app: FastifyInstance) {
   const ping = await app.inject({ url: '/rest/v10/ping', headers: { 'oauth-token': token } });
   assert.equal(ping.statusCode, 200);
 }
+
+const signIn = (app: FastifyInstance, payload: Record<string, unknown>, ip = '127.0.0.1') =>
+  app.inject({ method: 'POST', url: TOKEN_URL, payload, remoteAddress: ip });
 
 describe('parser keys', () => {
   for (const [name, request] of [
@@ -163,4 +166,212 @@ describe('bulk requests', () => {
       await app.close();
     });
   }
+});
+
+describe('sign-in throttling', () => {
+  const limits = { signInLimit: 3, signInAddressLimit: 6, signInWindow: 60, signInDelay: 5 };
+
+  it('refuses a user name with 429 after repeated wrong passwords, even the right one, while other names still sign in', async () => {
+    const app = await server(limits);
+    for (let i = 0; i < 3; i++) {
+      const res = await signIn(app, { username: DEMO_USER, password: `wrong-${i}` });
+      assert.deepEqual([res.statusCode, res.json().result], [200, 1]);
+    }
+    const refused = await signIn(app, { username: DEMO_USER, password: DEMO_PASSWORD });
+    assert.deepEqual([refused.statusCode, refused.json().error], [429, 'too_many_requests']);
+    assert.ok(Number(refused.headers['retry-after']) > 0);
+    assert.ok(refused.json().error_message);
+    assert.equal((await login(app, 'liza.ocampo')).userId.length > 0, true);
+    await app.close();
+  });
+
+  it('lets the window pass and then signs in again', async () => {
+    const app = await server({ ...limits, signInWindow: 1 });
+    for (let i = 0; i < 3; i++) await signIn(app, { username: DEMO_USER, password: 'wrong' });
+    assert.equal(
+      (await signIn(app, { username: DEMO_USER, password: DEMO_PASSWORD })).statusCode,
+      429,
+    );
+    await new Promise((r) => setTimeout(r, 1100));
+    await assertStillAnswers(app);
+    await app.close();
+  });
+
+  it('refuses an address after wrong passwords for many user names, and not another address', async () => {
+    const app = await server(limits);
+    for (let i = 0; i < 6; i++)
+      await signIn(app, { username: `guess-${i}`, password: 'x' }, '10.0.0.9');
+    const refused = await signIn(app, { username: DEMO_USER, password: DEMO_PASSWORD }, '10.0.0.9');
+    assert.equal(refused.statusCode, 429);
+    const elsewhere = await signIn(
+      app,
+      { username: DEMO_USER, password: DEMO_PASSWORD },
+      '10.0.0.10',
+    );
+    assert.equal(elsewhere.json().result, 0);
+    await app.close();
+  });
+
+  it('counts guesses sent at once', async () => {
+    const app = await server(limits);
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => signIn(app, { username: DEMO_USER, password: `w${i}` })),
+    );
+    assert.equal(answers.filter((a) => a.statusCode === 429).length, 5);
+    await app.close();
+  });
+
+  it('slows each further wrong password for a user name', async () => {
+    const app = await server({ ...limits, signInLimit: 10, signInDelay: 100 });
+    const timed = async () => {
+      const started = performance.now();
+      await signIn(app, { username: DEMO_USER, password: 'wrong' });
+      return performance.now() - started;
+    };
+    const first = await timed();
+    await timed();
+    const third = await timed();
+    assert.ok(third - first >= 150, `first ${first} ms, third ${third} ms`);
+    await app.close();
+  });
+
+  it('takes as long for an unknown user name as for a known one', async () => {
+    const app = await server({
+      ...limits,
+      signInLimit: 100,
+      signInAddressLimit: 100,
+      signInDelay: 0,
+    });
+    const median = async (username: string) => {
+      const times: number[] = [];
+      for (let i = 0; i < 7; i++) {
+        const started = performance.now();
+        await signIn(app, { username: `${username}`, password: `wrong-${i}` });
+        times.push(performance.now() - started);
+      }
+      return times.sort((a, b) => a - b)[3];
+    };
+    const known = await median(DEMO_USER);
+    const unknown = await median('no.such.agent');
+    assert.ok(unknown > known * 0.5, `known ${known} ms, unknown ${unknown} ms`);
+    await app.close();
+  });
+
+  it('keeps the defaults loose enough for a wrong password now and then', async () => {
+    const app = await server();
+    for (let round = 0; round < 3; round++) {
+      assert.equal(
+        (await signIn(app, { username: DEMO_USER, password: 'wrong' })).json().result,
+        1,
+      );
+      assert.equal(
+        (await signIn(app, { username: DEMO_USER, password: DEMO_PASSWORD })).json().result,
+        0,
+      );
+    }
+    await app.close();
+  });
+});
+
+describe('token ends', () => {
+  const ping = (app: FastifyInstance, token: string) =>
+    app.inject({ url: '/rest/v10/ping', headers: { 'oauth-token': token } });
+
+  it('ends the token a renewal replaces, and no other', async () => {
+    const app = await server();
+    const old = await login(app);
+    const elsewhere = await login(app);
+    const renewal = await app.inject({
+      method: 'POST',
+      url: TOKEN_URL,
+      headers: { 'oauth-token': old.token },
+      payload: { username: DEMO_USER, password: DEMO_PASSWORD, refresh_token: true },
+    });
+    assert.equal(renewal.json().result, 0);
+    assert.equal((await ping(app, old.token)).statusCode, 401);
+    assert.equal((await ping(app, renewal.json().token)).statusCode, 200);
+    assert.equal((await ping(app, elsewhere.token)).statusCode, 200);
+    await app.close();
+  });
+
+  it("leaves another agent's token alone when a renewal names it", async () => {
+    const app = await server();
+    const other = await login(app, 'liza.ocampo');
+    await app.inject({
+      method: 'POST',
+      url: TOKEN_URL,
+      headers: { 'oauth-token': other.token },
+      payload: { username: DEMO_USER, password: DEMO_PASSWORD, refresh_token: true },
+    });
+    assert.equal((await ping(app, other.token)).statusCode, 200);
+    await app.close();
+  });
+
+  for (const [name, change] of [
+    [
+      'a profile saved with a new password',
+      (userId: string) => ({
+        method: 'PUT' as const,
+        url: `/rest/v10/tlmr_KavrinAppUser/${userId}`,
+        payload: { ka_password: 'New5678!' },
+      }),
+    ],
+    [
+      'an offline upload of a new password',
+      (userId: string) => ({
+        method: 'POST' as const,
+        url: '/rest/v10/mobile_update',
+        payload: {
+          data: [
+            {
+              _module: 'tlmr_KavrinAppUser',
+              id: userId,
+              ka_password: 'New5678!',
+              updated_fields: ['ka_password'],
+            },
+          ],
+        },
+      }),
+    ],
+  ] as const) {
+    it(`ends the agent's other tokens after ${name}, and keeps the one that changed it`, async () => {
+      const app = await server();
+      const current = await login(app);
+      const stolen = await login(app);
+      const colleague = await login(app, 'liza.ocampo');
+      const res = await app.inject({
+        ...change(current.userId),
+        headers: { 'oauth-token': current.token },
+      });
+      assert.equal(res.statusCode, 200, res.body);
+      assert.equal((await ping(app, stolen.token)).statusCode, 401);
+      assert.equal((await ping(app, current.token)).statusCode, 200);
+      assert.equal((await ping(app, colleague.token)).statusCode, 200);
+      assert.equal((await login(app, DEMO_USER, 'New5678!')).userId, current.userId);
+      await app.close();
+    });
+  }
+
+  it('ends the token on logout, and only that one', async () => {
+    const app = await server();
+    const session = await login(app);
+    const elsewhere = await login(app);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/rest/v10/oauth2/logout',
+      headers: { 'oauth-token': session.token },
+    });
+    assert.deepEqual([res.statusCode, res.json()], [200, { success: true }]);
+    const after = await ping(app, session.token);
+    assert.deepEqual([after.statusCode, after.json().error], [401, 'need_login']);
+    assert.equal((await ping(app, elsewhere.token)).statusCode, 200);
+    const again = await app.inject({
+      method: 'POST',
+      url: '/rest/v10/oauth2/logout',
+      headers: { 'oauth-token': session.token },
+    });
+    assert.equal(again.statusCode, 401);
+    await assertStillAnswers(app);
+    await app.close();
+  });
 });
