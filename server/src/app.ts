@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyError, type FastifyReply } from 'fastify';
 import { defaultSettings, type ServerSettings } from './config';
 import { clearDatabase, openDatabase } from './db/database';
 import { ApiError, errorBody, invalidGrant, needLogin, noMethod } from './http/errors';
@@ -36,6 +36,8 @@ export interface BuildOptions extends Partial<ServerSettings> {
   empty?: boolean;
 }
 
+const MAX_PARAM_LENGTH = 500;
+
 /** A body the parsers refused: their own message for a refused key, the general one otherwise. */
 function badRequest(error: unknown, message: string): ApiError {
   return new ApiError(
@@ -59,9 +61,22 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const app = Fastify({
     logger: settings.logger ? { redact: ['req.headers["oauth-token"]'] } : false,
     bodyLimit: settings.uploadLimit,
+    // Addresses the router cannot take (a bad escape, an over-long part) answer in the error form.
+    frameworkErrors: (error, _req, raw) => {
+      const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      (raw as unknown as FastifyReply)
+        .code(tooLong ? 414 : 400)
+        .header('Access-Control-Allow-Origin', '*')
+        .send({
+          error: 'bad_request',
+          error_message: tooLong
+            ? `A part of the address is longer than ${MAX_PARAM_LENGTH} characters.`
+            : 'The address is malformed.',
+        });
+    },
     routerOptions: {
       ignoreTrailingSlash: true,
-      maxParamLength: 500,
+      maxParamLength: MAX_PARAM_LENGTH,
       querystringParser: (text) => readQueryString(text),
     },
   });

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { DEMO_PASSWORD, DEMO_USER, login, server } from './helpers';
 
 const TOKEN_URL = '/rest/v10/tellamar_kavrin_app/token';
+const TEAM_ID = 'tlmr_kavrinappteam_tlmr_kavrinapusertlmr_kavrinappteam_ida';
 
 /** After a hostile request the server still guards its routes and serves a signed-in agent. */
 async function assertStillAnswers(app: FastifyInstance) {
@@ -166,6 +167,297 @@ describe('bulk requests', () => {
       await app.close();
     });
   }
+});
+
+describe('rights on app-user records and deletions', () => {
+  const setup = async () => {
+    const app = await server();
+    const agent = await login(app, 'liza.ocampo');
+    const other = await login(app);
+    const headers = { 'oauth-token': agent.token };
+    const read = async (id: string) =>
+      (await app.inject({ url: `/rest/v10/tlmr_KavrinAppUser/${id}`, headers })).json() as Record<
+        string,
+        unknown
+      >;
+    const teams = (
+      await app.inject({ url: '/rest/v10/tlmr_KavrinAppTeam?max_num=-1', headers })
+    ).json().records as { id: string }[];
+    return { app, agent, other, headers, read, teams };
+  };
+
+  for (const [name, change] of [
+    ['the right to hold units', (): Record<string, unknown> => ({ enable_hold_unit: true })],
+    ['the position', () => ({ ka_position: 'sales_director' })],
+    ['the status', () => ({ ka_status: 'inactive' })],
+    ['the team', () => ({ [TEAM_ID]: 'another-team' })],
+    ['the team name', () => ({ tlmr_kavrinappteam_tlmr_kavrinapuser_name: 'Team Zeta' })],
+  ] as const) {
+    it(`keeps an agent from changing ${name} of her own record, by PUT or offline upload`, async () => {
+      const { app, agent, headers, read } = await setup();
+      const before = await read(agent.userId);
+      const put = await app.inject({
+        method: 'PUT',
+        url: `/rest/v10/tlmr_KavrinAppUser/${agent.userId}`,
+        headers,
+        payload: { first_name: 'Liza', ...change() },
+      });
+      assert.deepEqual([put.statusCode, put.json().error], [403, 'not_authorized']);
+      const upload = await app.inject({
+        method: 'POST',
+        url: '/rest/v10/mobile_update',
+        headers,
+        payload: {
+          data: [
+            {
+              _module: 'tlmr_KavrinAppUser',
+              id: agent.userId,
+              ...change(),
+              updated_fields: Object.keys(change()),
+            },
+          ],
+        },
+      });
+      assert.equal(upload.statusCode, 403);
+      const { date_modified: _a, ...kept } = await read(agent.userId);
+      const { date_modified: _b, ...was } = before;
+      assert.deepEqual(kept, was);
+      await assertStillAnswers(app);
+      await app.close();
+    });
+  }
+
+  it('lets an agent save her profile with those fields unchanged', async () => {
+    const { app, agent, headers, read } = await setup();
+    const before = await read(agent.userId);
+    const put = await app.inject({
+      method: 'PUT',
+      url: `/rest/v10/tlmr_KavrinAppUser/${agent.userId}`,
+      headers,
+      payload: {
+        first_name: 'Elizabeth',
+        enable_hold_unit: before.enable_hold_unit,
+        ka_position: before.ka_position,
+        ka_status: before.ka_status,
+        [TEAM_ID]: before[TEAM_ID],
+      },
+    });
+    assert.equal(put.statusCode, 200, put.body);
+    assert.equal((await read(agent.userId)).first_name, 'Elizabeth');
+    await app.close();
+  });
+
+  it("keeps an agent from changing another agent's record or making app users", async () => {
+    const { app, other, headers, read, teams } = await setup();
+    const before = await read(other.userId);
+    const attempts = [
+      {
+        method: 'PUT' as const,
+        url: `/rest/v10/tlmr_KavrinAppUser/${other.userId}`,
+        payload: { first_name: 'Hijacked' },
+      },
+      {
+        method: 'POST' as const,
+        url: '/rest/v10/mobile_update',
+        payload: {
+          data: [{ _module: 'tlmr_KavrinAppUser', id: other.userId, first_name: 'Hijacked' }],
+        },
+      },
+      {
+        method: 'POST' as const,
+        url: '/rest/v10/mobile_update',
+        payload: {
+          data: [
+            {
+              _module: 'tlmr_KavrinAppUser',
+              id: other.userId,
+              ka_password: 'Taken123!',
+              updated_fields: ['ka_password'],
+            },
+          ],
+        },
+      },
+      {
+        method: 'POST' as const,
+        url: `/rest/v10/tlmr_KavrinAppTeam/${teams[0].id}/link/tlmr_kavrinappteam_tlmr_kavrinapuser/${other.userId}`,
+        payload: {},
+      },
+      {
+        method: 'POST' as const,
+        url: '/rest/v10/tlmr_KavrinAppUser',
+        payload: { ka_username: 'mallory', last_name: 'Mallory', enable_hold_unit: true },
+      },
+      {
+        method: 'POST' as const,
+        url: '/rest/v10/tlmr_KavrinAppUser/custom',
+        payload: { ka_username: 'mallory', last_name: 'Mallory' },
+      },
+      { method: 'DELETE' as const, url: `/rest/v10/tlmr_KavrinAppUser/${other.userId}` },
+    ];
+    for (const attempt of attempts) {
+      const res = await app.inject({ ...attempt, headers });
+      assert.equal(res.statusCode, 403, `${attempt.method} ${attempt.url}: ${res.body}`);
+    }
+    assert.deepEqual(await read(other.userId), before);
+    const users = await app.inject({ url: '/rest/v10/tlmr_KavrinAppUser/count', headers });
+    assert.equal(users.json().record_count, 10);
+    assert.equal((await login(app)).userId, other.userId, 'the password is unchanged');
+    await assertStillAnswers(app);
+    await app.close();
+  });
+
+  it('deletes a record only for its owner', async () => {
+    const { app, agent, other, headers } = await setup();
+    const otherHeaders = { 'oauth-token': other.token };
+    const lead = (
+      await app.inject({
+        url: `/rest/v10/Leads?max_num=1&filter[0][tlmr_kavrinappuser_leads_id]=${other.userId}`,
+        headers: otherHeaders,
+      })
+    ).json().records[0];
+    const mine = (
+      await app.inject({
+        method: 'POST',
+        url: '/rest/v10/Accounts',
+        headers,
+        payload: { name: 'Liza Own Account' },
+      })
+    ).json();
+    const refused = await app.inject({
+      method: 'DELETE',
+      url: `/rest/v10/Leads/${lead.id}`,
+      headers,
+    });
+    assert.deepEqual([refused.statusCode, refused.json().error], [403, 'not_authorized']);
+    const othersTry = await app.inject({
+      method: 'DELETE',
+      url: `/rest/v10/Accounts/${mine.id}`,
+      headers: otherHeaders,
+    });
+    assert.equal(othersTry.statusCode, 403);
+    const unit = (
+      await app.inject({ url: '/rest/v10/tlmr_Rental_Objects?max_num=1', headers })
+    ).json().records[0];
+    const unitRes = await app.inject({
+      method: 'DELETE',
+      url: `/rest/v10/tlmr_Rental_Objects/${unit.id}`,
+      headers,
+    });
+    assert.equal(unitRes.statusCode, 403);
+    for (const [module, id] of [
+      ['Leads', lead.id],
+      ['tlmr_Rental_Objects', unit.id],
+    ]) {
+      const still = await app.inject({ url: `/rest/v10/${module}/${id}`, headers });
+      assert.equal(still.statusCode, 200, module);
+    }
+    const own = await app.inject({
+      method: 'DELETE',
+      url: `/rest/v10/Accounts/${mine.id}`,
+      headers,
+    });
+    assert.equal(own.statusCode, 200);
+    const ownLead = await app.inject({
+      method: 'DELETE',
+      url: `/rest/v10/Leads/${lead.id}`,
+      headers: otherHeaders,
+    });
+    assert.equal(ownLead.statusCode, 200);
+    assert.equal(agent.userId === other.userId, false);
+    await assertStillAnswers(app);
+    await app.close();
+  });
+});
+
+describe('ids and field limits', () => {
+  for (const [name, payload, status] of [
+    ['a name longer than its 255 characters', { name: 'x'.repeat(256) }, 422],
+    ['a phone longer than its 100 characters', { name: 'A', phone_office: '1'.repeat(101) }, 422],
+    ['a map in a text field', { name: { $gt: '' } }, 422],
+    ['a list in a text field', { name: ['a', 'b'] }, 422],
+    ['an id that is a map', { id: { $ne: '' }, name: 'A' }, 422],
+    ['an id that is a number', { id: 12, name: 'A' }, 422],
+    ['an id longer than 36 characters', { id: 'a'.repeat(37), name: 'A' }, 422],
+    ['an id with a path in it', { id: '../x', name: 'A' }, 422],
+  ] as const) {
+    it(`refuses ${name}`, async () => {
+      const app = await server();
+      const { token } = await login(app);
+      const headers = { 'oauth-token': token };
+      const count = async () =>
+        (await app.inject({ url: '/rest/v10/Accounts/count', headers })).json().record_count;
+      const before = await count();
+      const res = await app.inject({ method: 'POST', url: '/rest/v10/Accounts', headers, payload });
+      assert.equal(res.statusCode, status, res.body);
+      assert.equal(res.json().error, 'invalid_parameter');
+      assert.ok(res.json().error_message);
+      assert.equal(await count(), before);
+      await assertStillAnswers(app);
+      await app.close();
+    });
+  }
+
+  it('keeps texts up to their length, emoji counted as one character each', async () => {
+    const app = await server();
+    const { token } = await login(app);
+    const headers = { 'oauth-token': token };
+    const name = '🏡'.repeat(255);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/rest/v10/Accounts',
+      headers,
+      payload: { name },
+    });
+    assert.equal(res.statusCode, 200, res.body);
+    assert.equal(res.json().name, name);
+    const long = await app.inject({
+      method: 'PUT',
+      url: `/rest/v10/Accounts/${res.json().id}`,
+      headers,
+      payload: { name: `${name}!` },
+    });
+    assert.equal(long.statusCode, 422);
+    await app.close();
+  });
+
+  it('answers a duplicate id with 409 and keeps the first record', async () => {
+    const app = await server();
+    const { token } = await login(app);
+    const headers = { 'oauth-token': token };
+    const id = '5b0f3c1e-9a2d-4c7e-8f61-0d2b7a9e4c13';
+    const first = await app.inject({
+      method: 'POST',
+      url: '/rest/v10/Accounts',
+      headers,
+      payload: { id, name: 'First' },
+    });
+    assert.equal(first.statusCode, 200);
+    assert.equal(first.json().id, id);
+    const again = await app.inject({
+      method: 'POST',
+      url: '/rest/v10/Accounts',
+      headers,
+      payload: { id, name: 'Second' },
+    });
+    assert.deepEqual([again.statusCode, again.json().error], [409, 'conflict']);
+    const read = await app.inject({ url: `/rest/v10/Accounts/${id}`, headers });
+    assert.equal(read.json().name, 'First');
+    await assertStillAnswers(app);
+    await app.close();
+  });
+
+  it('answers an oversized id in the address with a 4xx', async () => {
+    const app = await server();
+    const { token } = await login(app);
+    const res = await app.inject({
+      url: `/rest/v10/Leads/${'a'.repeat(5000)}`,
+      headers: { 'oauth-token': token },
+    });
+    assert.ok(res.statusCode >= 400 && res.statusCode < 500, String(res.statusCode));
+    assert.ok(res.json().error_message);
+    await assertStillAnswers(app);
+    await app.close();
+  });
 });
 
 describe('sign-in throttling', () => {

@@ -19,6 +19,8 @@ export interface FieldDef {
   default_value: string;
   related_module?: string;
   id_name?: string;
+  /** Longest text the field holds, where its definition names one. */
+  len?: number;
 }
 
 export type LinkDef =
@@ -97,6 +99,7 @@ function expandField(name: string, raw: RawField): FieldDef {
     def.options = optionsOf(spec.options);
   }
   if (typeof spec.module === 'string') def.related_module = spec.module;
+  if (typeof spec.len === 'number') def.len = spec.len;
   if (typeof spec.id_name === 'string') def.id_name = spec.id_name;
   if (spec.type === 'parent') {
     def.id_name = 'parent_id';

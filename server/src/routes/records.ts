@@ -6,6 +6,7 @@ import { bodyMap, tokenOf } from '../http/context';
 import { invalidParameter, notAuthorized, notFound } from '../http/errors';
 import { requireField } from '../meta/modules';
 import { assertSaleRules } from './sales-rules';
+import { assertMayDelete } from '../db/record-rights';
 import { endOtherTokens, setCredentials } from '../http/auth';
 
 type P = { module: string; id: string; field: string };
@@ -79,7 +80,10 @@ export async function recordRoutes(app: FastifyInstance) {
   app.delete('/:module/:id', async (req) => {
     const { module, id } = req.params as P;
     requireModule(module);
-    if (!deleteRecord(db, module, id)) throw recordMissing(module, id);
+    const record = readRecord(db, module, id);
+    if (!record) throw recordMissing(module, id);
+    assertMayDelete(req.userId, module, record);
+    deleteRecord(db, module, id);
     return { id };
   });
 }
