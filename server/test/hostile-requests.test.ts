@@ -549,6 +549,16 @@ describe('sign-in throttling', () => {
     await app.close();
   });
 
+  it('does not count renewals with the emptied credentials of a logout', async () => {
+    const app = await server(limits);
+    for (let i = 0; i < 8; i++) {
+      const res = await signIn(app, { username: '', password: '', refresh_token: true });
+      assert.deepEqual([res.statusCode, res.json().result], [200, 1]);
+    }
+    await assertStillAnswers(app);
+    await app.close();
+  });
+
   it('keeps the defaults loose enough for a wrong password now and then', async () => {
     const app = await server();
     for (let round = 0; round < 3; round++) {

@@ -18,6 +18,8 @@ export async function authRoutes(app: FastifyInstance) {
     const body = bodyMap(req);
     const username = typeof body.username === 'string' ? body.username : '';
     const password = typeof body.password === 'string' ? body.password : '';
+    // Empty credentials (a renewal after logout) guess nothing and are not counted.
+    if (!username || !password) return { result: 1, msg: LOGIN_FAILED };
     const wait = signIns.begin(username, req.ip);
     if (wait > 0) await sleep(wait);
     const userId = await checkCredentials(db, username, password);
