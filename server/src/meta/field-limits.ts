@@ -1,12 +1,14 @@
 import { invalidParameter } from '../http/errors';
 import { fieldDef, type FieldDef } from './modules';
 
-/** Lengths of SugarCRM's text types where a field's definition names none. */
+/**
+ * Lengths of SugarCRM's text types where a field's definition names none. File fields are
+ * left out: record reads carry their pictures as data URLs, which a save may send back.
+ */
 const DEFAULT_LEN: Record<string, number> = {
   varchar: 255,
   name: 255,
   url: 255,
-  file: 255,
   email: 100,
   phone: 100,
   enum: 100,
