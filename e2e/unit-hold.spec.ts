@@ -9,6 +9,7 @@ import {
   signIn,
   test,
 } from './support';
+import { storeGet, storeSet } from './app-store';
 
 type Row = Record<string, unknown>;
 type Server = Awaited<ReturnType<typeof serverSession>>;
@@ -527,49 +528,60 @@ test('of two agents racing for one unit only the first holds it; the other is to
   expect(holding.map((o) => o['id'])).toEqual([rivalId]);
 });
 
-const REFUSALS: [
-  string,
-  (request: APIRequestContext, server: Server) => Promise<unknown>,
-  string,
-][] = [
-  [
-    'the right to hold withdrawn on the server after sign-in',
-    (_request, server) =>
-      server.put(`tlmr_KavrinAppUser/${server.userId}`, { enable_hold_unit: false }),
-    'You are not allowed to hold the unit',
-  ],
-  [
-    'a photo too large for the server (413)',
-    (request) =>
-      control(request, 'faults', {
-        path: '/rest/v10/custom_document_upload',
-        count: 1,
-        status: 413,
-        body: { error: 'request_too_large', error_message: 'Request too large' },
-      }),
-    'The photo is too large for the server. Please take a smaller photo.',
-  ],
-];
-
-for (const [cause, inject, message] of REFUSALS) {
-  test(`a hold refused for ${cause} says so`, async ({ page, request }) => {
-    await signIn(page);
-    const server = await serverSession(request);
-    const unit = await availableUnit(server, 11);
-    const before = await unitOpportunities(server, unit);
-    await startHold(page, unit);
-    await takeIdPhoto(page);
-    await inject(request, server);
-    await save(page);
-    await expect(page.locator('ion-alert')).toContainText(message);
-    await expect(page.locator('ion-alert')).not.toContainText('try again');
-    await expect(onHold(page)).toHaveCount(0);
-    expect(await holdingOpportunities(server, unit)).toHaveLength(0);
-    if (cause.startsWith('the right')) {
-      expect(await unitOpportunities(server, unit, before)).toHaveLength(0);
-    }
+test('a hold refused for a photo too large for the server (413) says so', async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  const server = await serverSession(request);
+  const unit = await availableUnit(server, 11);
+  await startHold(page, unit);
+  await takeIdPhoto(page);
+  await control(request, 'faults', {
+    path: '/rest/v10/custom_document_upload',
+    count: 1,
+    status: 413,
+    body: { error: 'request_too_large', error_message: 'Request too large' },
   });
-}
+  await save(page);
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText(
+    'The photo is too large for the server. Please take a smaller photo.',
+  );
+  await expect(alert).not.toContainText('try again');
+  await expect(onHold(page)).toHaveCount(0);
+  expect(await holdingOpportunities(server, unit)).toHaveLength(0);
+});
+
+test('a right to hold the server no longer grants is refused before anything is created', async ({
+  page,
+  request,
+}) => {
+  const agent = { username: 'liza.ocampo', password: demoAgent.password };
+  await signIn(page, agent);
+  const server = await serverSession(request);
+  const unit = await availableUnit(server, 11);
+  const before = await unitOpportunities(server, unit);
+  const session = await (
+    await request.post('/prod/rest/v10/tellamar_kavrin_app/token', { data: agent })
+  ).json();
+  const account = await request.post('/prod/rest/v10/Accounts', {
+    headers: { 'OAuth-Token': String(session.token) },
+    data: { name: 'Quiambao Rosario', tlmr_kavrinappuser_accounts_id: session.user_id },
+  });
+  expect(account.ok()).toBe(true);
+  // The phone still holds the app-user record from before the right was withdrawn.
+  const stored = await storeGet<Row>(page, 'tlmr_KavrinAppUser');
+  await storeSet(page, 'tlmr_KavrinAppUser', { ...stored, enable_hold_unit: true });
+  await startHold(page, unit);
+  await takeIdPhoto(page);
+  await save(page);
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('You are not allowed to hold the unit');
+  await expect(alert).not.toContainText('try again');
+  expect(await unitOpportunities(server, unit, before)).toHaveLength(0);
+  expect((await server.get(`tlmr_Rental_Objects/${unit['id']}`))['status']).toBe('available');
+});
 
 test('a failed account list in the hold picker says so and offers no new account', async ({
   page,
