@@ -158,8 +158,8 @@ export class DetailPage implements OnInit {
   readonly siteVisit = signal<SiteVisit>(NO_SITE_BUTTONS);
   /** Whether the last site check has answered. */
   readonly siteChecked = signal(false);
-  /** A check-in is being recorded: a second tap must not record a second visit. */
-  readonly checkingIn = signal(false);
+  /** A check-in or check-out is being recorded: a second tap must not record a second visit. */
+  readonly recordingVisit = signal(false);
   readonly isSite = computed(() => this.module() === SITES);
   /** A lead already converted. */
   readonly isConverted = signal(false);
@@ -373,21 +373,28 @@ export class DetailPage implements OnInit {
   }
 
   doCheckin(): void {
-    if (this.checkingIn()) return;
-    this.checkingIn.set(true);
-    this.siteCheckin
-      .doCheckin(String(this.sugar.user.id ?? ''), String(this.record_v().id ?? ''))
-      .pipe(
-        finalize(() => this.checkingIn.set(false)),
-        takeUntilDestroyed(this.destroyRef),
-      )
-      .subscribe((change) => this.siteVisit.update((visit) => ({ ...visit, ...change })));
+    this.recordVisit(() =>
+      this.siteCheckin.doCheckin(
+        String(this.sugar.user.id ?? ''),
+        String(this.record_v().id ?? ''),
+      ),
+    );
   }
 
   doCheckout_user(): void {
-    this.siteCheckin
-      .doCheckout_user(this.siteVisit().cid)
-      .pipe(takeUntilDestroyed(this.destroyRef))
+    this.recordVisit(() =>
+      this.siteCheckin.doCheckout_user(this.siteVisit().cid, String(this.record_v().id ?? '')),
+    );
+  }
+
+  private recordVisit(work: () => Observable<Partial<SiteVisit>>): void {
+    if (this.recordingVisit()) return;
+    this.recordingVisit.set(true);
+    work()
+      .pipe(
+        finalize(() => this.recordingVisit.set(false)),
+        takeUntilDestroyed(this.destroyRef),
+      )
       .subscribe((change) => this.siteVisit.update((visit) => ({ ...visit, ...change })));
   }
 
