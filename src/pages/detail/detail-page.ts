@@ -51,6 +51,7 @@ import type { DependentMap } from '../../providers/util/dependent-fields';
 import { EventBus } from '../../providers/util/event-bus';
 import { Overlays, failureMessage } from '../../providers/util/overlays';
 import { SugarUtility } from '../../providers/util/sugar-utility';
+import { isTrue } from '../../providers/util/text-value';
 import { UtilProvider } from '../../providers/util/util-provider';
 import { LeadConversionFlow } from '../convert-leads/lead-conversion-flow';
 import { ModuleFieldDefsLoader } from '../list/module-field-defs';
@@ -580,9 +581,4 @@ export class DetailPage implements OnInit {
     const { RaForm } = await import('../ra-form/ra-form');
     void this.nav.push(RaForm, { id: this.record_v().id });
   }
-}
-
-/** A stored flag as the server or the offline store may hold it. */
-function isTrue(value: unknown): boolean {
-  return value === true || value === 1 || value === '1' || value === 'true';
 }
