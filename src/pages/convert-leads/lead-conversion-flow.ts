@@ -171,14 +171,7 @@ export class LeadConversionFlow {
             ),
           );
         return this.afterOverlay('Converting Lead...', conversion, (opportunity) =>
-          opportunity
-            ? this.open(stack, 'DetailPage', {
-                module: 'Opportunities',
-                record: opportunity,
-                id: opportunity.id,
-                isSubpanel: false,
-              })
-            : EMPTY,
+          opportunity ? this.openOpportunity(stack, opportunity) : EMPTY,
         ).pipe(
           catchError((failure: unknown) => {
             if (converted) {
@@ -190,6 +183,16 @@ export class LeadConversionFlow {
         );
       }),
     );
+  }
+
+  /** Opens a converted lead's opportunity on its own detail screen. */
+  openOpportunity(stack: ScreenStack, opportunity: ModuleRecord): Observable<void> {
+    return this.open(stack, 'DetailPage', {
+      module: 'Opportunities',
+      record: opportunity,
+      id: opportunity.id,
+      isSubpanel: false,
+    });
   }
 
   /**
