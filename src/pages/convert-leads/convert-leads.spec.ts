@@ -99,6 +99,7 @@ function setUp(options: Options = {}) {
   const popped: boolean[] = [];
   const pushed: [unknown, Record<string, unknown>][] = [];
   const removed: number[] = [];
+  let host = (): HTMLElement | undefined => undefined;
   let converts = 0;
   const sugar = {
     token: 'T1',
@@ -157,7 +158,9 @@ function setUp(options: Options = {}) {
         useValue: {
           push: (page: unknown, params: Record<string, unknown>) => pushed.push([page, params]),
           pop: () => popped.push(true),
-          getLength: () => Promise.resolve(3),
+          // The wizard stands third on the stack.
+          getByIndex: (index: number) =>
+            Promise.resolve(index < 3 ? { element: index === 2 ? host() : undefined } : undefined),
           removeIndex: (index: number) => (removed.push(index), Promise.resolve(true)),
         },
       },
@@ -169,6 +172,7 @@ function setUp(options: Options = {}) {
   bus.on('lead:converted').subscribe(() => published.push('lead:converted'));
   bus.on('isLead:converted').subscribe(() => published.push('isLead:converted'));
   const fixture = TestBed.createComponent(ConvertLeads);
+  host = () => fixture.nativeElement as HTMLElement;
   fixture.componentRef.setInput('record', LEAD);
   fixture.componentRef.setInput('duplicate', options.duplicate ?? false);
   if (options.duplicate) fixture.componentRef.setInput('account', ACCOUNT);

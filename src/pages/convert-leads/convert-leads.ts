@@ -389,12 +389,21 @@ export class ConvertLeads implements OnInit {
   /** The lead's opportunity opens in place of the wizard, above the lead's screen. */
   private giveWayTo(opportunity: ModuleRecord): Observable<void> {
     return defer(async () => {
-      const wizardAt = (await this.nav.getLength()) - 1;
+      const wizardAt = await this.stackIndex();
       await firstValueFrom(
         this.conversion.openOpportunity(this.nav, opportunity).pipe(defaultIfEmpty(undefined)),
       );
-      await this.nav.removeIndex(wizardAt);
+      if (wizardAt >= 0) await this.nav.removeIndex(wizardAt);
     });
+  }
+
+  /** Where the wizard stands on its navigation stack; -1 when it is not found there. */
+  private async stackIndex(): Promise<number> {
+    for (let index = 0; ; index++) {
+      const view = await this.nav.getByIndex(index);
+      if (!view) return -1;
+      if (view.element === this.host.nativeElement) return index;
+    }
   }
 
   /** The loading: the definitions of the three steps, from the store or the server. */

@@ -135,6 +135,9 @@ describe('SiteCheckin', () => {
       ]);
       const body = JSON.parse(calls[0].replace('createRecord tlmr_CheckIn ', ''));
       expect(body).toEqual({
+        id: expect.stringMatching(
+          /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+        ),
         name: expect.stringMatching(/^Check-in : \d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/),
         tlmr_kavrinappuser_id_c: 'U1',
         tlmr_sites_tlmr_checkin_id: 'S1',
@@ -184,6 +187,16 @@ describe('SiteCheckin', () => {
         expect(busy).toEqual([true, false]);
       },
     );
+
+    it('gives each check-in its own id, so that a repeat of the request cannot make a second visit', async () => {
+      const { service, calls } = setUp();
+      await all(service.doCheckin('U1', 'S1'));
+      await all(service.doCheckin('U1', 'S1'));
+      const ids = calls
+        .filter((call) => call.startsWith('createRecord'))
+        .map((call) => JSON.parse(call.replace('createRecord tlmr_CheckIn ', '')).id);
+      expect(new Set(ids).size).toBe(2);
+    });
 
     it.each([
       ['finds no record', page()],

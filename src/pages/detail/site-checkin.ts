@@ -79,18 +79,20 @@ export class SiteCheckin {
         return EMPTY;
       }),
     );
-    const created = this.records.createRecord(CHECKIN, checkinFields(time, userId, siteId)).pipe(
-      switchMap(() => concat(of<Partial<SiteVisit>>({ allowCheckin: false }), found)),
-      catchError((failure: unknown) => {
-        console.log('The check-in could not be created', failure);
-        return this.afterFailure(
-          siteId,
-          userId,
-          (buttons) => buttons.allowCheckout,
-          CHECKIN_FAILED,
-        );
-      }),
-    );
+    const created = this.records
+      .createRecord(CHECKIN, checkinFields(time, userId, siteId, crypto.randomUUID()))
+      .pipe(
+        switchMap(() => concat(of<Partial<SiteVisit>>({ allowCheckin: false }), found)),
+        catchError((failure: unknown) => {
+          console.log('The check-in could not be created', failure);
+          return this.afterFailure(
+            siteId,
+            userId,
+            (buttons) => buttons.allowCheckout,
+            CHECKIN_FAILED,
+          );
+        }),
+      );
     return this.busy.during(created);
   }
 
