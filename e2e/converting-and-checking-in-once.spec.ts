@@ -284,12 +284,16 @@ test.describe('the step-by-step conversion', () => {
     request,
   }) => {
     const server = await serverSession(request);
-    await page.setViewportSize({ width: 412, height: 915 });
+    // A small phone, on which the step's buttons lie below its first fields.
+    await page.setViewportSize({ width: 360, height: 640 });
     const lead = (await server.get(`Leads?${q('last_name', 'Quiambao')}`)).records[0] as Row;
     await startStepByStep(page, lead);
     await waitForLoad(page);
     await toOpportunityStep(page);
-    await wizard(page).getByRole('button', { name: 'Save and Convert' }).click();
+    const save = wizard(page).getByRole('button', { name: 'Save and Convert' });
+    await save.scrollIntoViewIfNeeded();
+    await expect(field(page, 'sales_stage')).not.toBeInViewport();
+    await save.click();
     await expect(field(page, 'sales_stage').locator('.row-label')).toHaveClass(/error/);
     await expect(field(page, 'sales_stage')).toBeInViewport();
     await fillOpportunity(page);
