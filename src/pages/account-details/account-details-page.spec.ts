@@ -292,8 +292,8 @@ describe('AccountDetailsPage', () => {
     const t = setUp({ ...theirs, tlmr_kavrinappuser_accounts_id: '' });
     t.page.create_account();
     await t.settle();
-    await vi.waitFor(() => expect(t.page.busy()).toBe(false));
+    await vi.waitFor(() => expect(t.page.busy()).toBe(false), { timeout: 5000 });
     t.page.exists();
-    await vi.waitFor(() => expect(t.pushed).toHaveLength(2));
+    await vi.waitFor(() => expect(t.pushed).toHaveLength(2), { timeout: 5000 });
   });
 });

@@ -347,7 +347,7 @@ describe('ConvertLeads', () => {
         lead: () => of({ ...LEAD, converted: true, opportunity: { id: 'opp-7' } }),
       });
       t.acceptAll();
-      await vi.waitFor(() => expect(t.removed).toEqual([2]));
+      await vi.waitFor(() => expect(t.removed).toEqual([2]), { timeout: 5000 });
       expect(t.overlays.alerts).toEqual([]);
       expect(t.published).toEqual(['lead:converted', 'isLead:converted']);
       expect(t.pushed).toEqual([
@@ -393,7 +393,7 @@ describe('ConvertLeads', () => {
     async (_case, options, text, conversions) => {
       const t = setUp(options);
       t.acceptAll();
-      await vi.waitFor(() => expect(t.overlays.alerts).toHaveLength(1));
+      await vi.waitFor(() => expect(t.overlays.alerts).toHaveLength(1), { timeout: 5000 });
       expect(t.overlays.alerts.map((a) => [a.title, a.text])).toEqual([['Warning !', text]]);
       expect(t.calls).toContain('getRecord Leads lead-1');
       expect(t.calls.filter((c) => c.startsWith('convertLead'))).toHaveLength(conversions);

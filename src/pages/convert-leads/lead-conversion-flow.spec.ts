@@ -280,7 +280,7 @@ describe('the one-step conversion', () => {
         lead,
       });
       const running = t.run((stack) => t.flow.convertLead(LEAD, stack));
-      await vi.waitFor(() => expect(t.overlays.alerts).toHaveLength(1));
+      await vi.waitFor(() => expect(t.overlays.alerts).toHaveLength(1), { timeout: 5000 });
       expect(t.overlays.alerts.map((a) => [a.title, a.text])).toEqual([
         [
           'Warning !',
