@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { storeGet, storeSet } from './app-store';
-import { control, demoAgent, expect, keepScreenshot, signIn, test } from './support';
+import { control, demoAgent, expect, keepScreenshot, signIn, tapMenuEntry, test } from './support';
 
 type Row = Record<string, unknown>;
 
@@ -26,16 +26,8 @@ async function crm<T>(page: Page, path: string, method = 'GET'): Promise<T> {
 }
 
 async function openSettings(page: Page) {
-  await page.locator('ion-menu-button:visible').first().click();
-  // A tap while the menu still slides in can leave it open on a slow machine: wait it out.
-  await page.waitForFunction(async () => {
-    const menu = document.querySelector('ion-menu') as
-      (HTMLElement & { isOpen(): Promise<boolean> }) | null;
-    return !!menu && (await menu.isOpen()) && !menu.classList.contains('menu-animating');
-  });
-  await page.locator('ion-item[data-menu=settings]').click();
+  await tapMenuEntry(page, 'settings');
   await expect(page.locator('page-settings ion-title')).toHaveText('Settings');
-  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
 }
 
 async function syncNow(page: Page) {
@@ -86,8 +78,7 @@ test('a record created offline is still listed after Sync Now, under the id the 
   await page.locator('ion-input[name=password] input').fill(demoAgent.password);
   await page.getByRole('button', { name: 'Sign In' }).click();
   await expect(page.locator('page-home')).toBeVisible({ timeout: 30_000 });
-  await page.locator('ion-menu-button').first().click();
-  await page.locator('ion-menu [data-menu="Leads"]').click();
+  await tapMenuEntry(page, 'Leads');
   await expect(page.locator('tlmr-network-badge')).toContainText('Offline');
   const rows = page.locator('page-list ion-list.records ion-item[button]');
   await expect(rows.filter({ hasText: 'Keeper' })).toHaveCount(1);
@@ -137,4 +128,57 @@ test('a queued edit of a record deleted on the server is shown as rejected, and 
   await expect(rejected).toHaveCount(0);
   await expect(page.locator('page-settings .rejected-count')).toHaveText('0');
   expect(await storeGet(page, 'rejected_changes')).toEqual([]);
+});
+
+test('related records the server refuses as a batch are set aside under their parent, and Clear Cache names them before deleting them', async ({
+  page,
+}) => {
+  await signIn(page);
+  const [lead] = (await crm<{ records: Row[] }>(page, 'Leads?max_num=1')).records;
+  await storeSet(page, 'Leads', [lead]);
+  // As the related lists leave them offline: tasks queued under a lead from the server.
+  const task = (id: number, name: string, extra: Row = {}) => ({
+    id,
+    name,
+    ...extra,
+    parent_module: 'Leads',
+    parent_id: lead['id'],
+    module: 'Tasks',
+    link: 'tasks',
+  });
+  await storeSet(page, 'created_submodules', [
+    task(11111, 'Batch call'),
+    task(22222, 'Batch refused', { date_due: 'never' }),
+    task(33333, 'Batch visit'),
+  ]);
+  const onServer = async () =>
+    (await crm<{ records: Row[] }>(page, 'Tasks?filter[0][name][$starts]=Batch&max_num=-1')).records
+      .map((record) => record['name'])
+      .sort();
+
+  await openSettings(page);
+  await syncNow(page);
+  await expect(page.locator('ion-toast')).toContainText(
+    'Sync complete: 2 changes sent. 1 change could not be applied: see Settings.',
+  );
+  expect(await onServer()).toEqual(['Batch call', 'Batch visit']);
+  const rejected = page.locator('page-settings .rejected-changes ion-item');
+  await expect(rejected).toHaveCount(1);
+  await expect(rejected).toContainText(
+    `Related record: Tasks Batch refused under Leads ${String(lead['name'])}`,
+  );
+  await expect(rejected).toContainText('Invalid date-time value: never (422)');
+  await keepScreenshot(page, 'settings-rejected-related-record');
+
+  await page.getByRole('button', { name: 'Clear Cache' }).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-message')).toHaveText(
+    'This will reset all your cache records, fields and image maps, and delete 1 change the server rejected (see Settings).',
+  );
+  await keepScreenshot(page, 'clear-cache-rejected-warning');
+  await alert.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.locator('page-login')).toHaveCount(1, { timeout: 15_000 });
+  await expect.poll(() => storeGet(page, 'rejected_changes')).toBeUndefined();
+  await signIn(page);
+  expect(await onServer()).toEqual(['Batch call', 'Batch visit']);
 });
