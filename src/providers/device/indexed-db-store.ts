@@ -114,7 +114,7 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
 
   get<T = unknown>(key: string): Observable<T | undefined> {
     return from(
-      this.run<T | undefined>('readonly', undefined, (stores) => readValue(stores, key) as T),
+      this.run('readonly', undefined, (stores) => readValue(stores, key) as Promise<T | undefined>),
     );
   }
 

@@ -15,7 +15,7 @@ export interface ListElement {
 
 /** What `changeElements` reads before its change. */
 export interface ElementReads {
-  /** Lists and ids: every element of the list under `key` whose `id` equals `id` (type and value). */
+  /** Every element of the list under `key` whose `id` is `id`, a text or a number. */
   find?: readonly { key: string; id: unknown }[];
   /** Whether to gather the numbers used as an `id` at any depth of any stored list. */
   numberIds?: boolean;
@@ -186,11 +186,11 @@ export function writtenKeys(keys: readonly string[], next: StoredValues): Stored
   return next;
 }
 
-/** Whether a list element is a record whose `id` equals `id` in type and value. */
+/** Whether a list element is a record whose `id` is the text or number `id` (type and value). */
 export const hasId = (value: unknown, id: unknown): boolean =>
+  (typeof id === 'string' || typeof id === 'number') &&
   !!value &&
   typeof value === 'object' &&
-  typeof (value as { id?: unknown }).id === typeof id &&
   (value as { id?: unknown }).id === id;
 
 /** The numbers used as an `id` in a value, its nested lists and maps included (six levels). */
