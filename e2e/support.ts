@@ -124,8 +124,16 @@ export async function control(request: APIRequestContext, path: string, body?: u
 
 /** Keeps a screenshot in the test output for a person to look at. */
 export async function keepScreenshot(page: Page, name: string) {
-  // Let Ionic's enter animations finish first.
-  await page.waitForTimeout(400);
+  // Let Ionic's enter animations finish first (Web Animations); a spinner's never ends.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getComputedTiming().iterations === Infinity,
+      ),
+  );
   await page.screenshot({ path: `test-results/screenshots/${name}.png` });
 }
 
