@@ -38,7 +38,6 @@ import { type ChosenFile, FileChooser } from '../../providers/device/file-choose
 import { FilePicker2 } from '../../providers/device/file-picker2';
 import { Metadata } from '../../providers/offline/metadata';
 import { Offline } from '../../providers/offline/offline';
-import { sameId } from '../../providers/offline/record-ids';
 import { dataUrlBase64, getMimeType } from '../../providers/util/data-url';
 import type { DependentMap } from '../../providers/util/dependent-fields';
 import { EventBus } from '../../providers/util/event-bus';
@@ -404,7 +403,7 @@ export class EditPage implements OnInit, ViewWillEnter {
     return this.overlays.during(
       'Updating Data..',
       request.pipe(
-        switchMap((result) => this.saved(result, saved)),
+        switchMap((result) => this.saved(result, saved, offline)),
         catchError((failure: unknown) => this.saveFailed(failure)),
       ),
     );
@@ -430,7 +429,7 @@ export class EditPage implements OnInit, ViewWillEnter {
   }
 
   /** The saved record goes to the detail screen and into the stored table, then the form closes. */
-  private saved(result: ModuleRecord, saved: ModuleRecord): Observable<unknown> {
+  private saved(result: ModuleRecord, saved: ModuleRecord, offline: boolean): Observable<unknown> {
     const module = this.module();
     if (module === APP_USER) this.sugar.setUser(result);
     this.events.publish('record:updated', result);
@@ -438,14 +437,11 @@ export class EditPage implements OnInit, ViewWillEnter {
       !this.sugar.isOffline && module === 'Notes' && this.chosenFile
         ? this.uploadNote(result, saved)
         : of(undefined);
+    // An offline edit of a top-level record is already merged into its table by its save.
+    const merged = offline && this.isSubpanel() !== true && module !== APP_USER;
     return upload.pipe(
-      switchMap(() => this.offline.get<ModuleRecord[]>(module)),
+      switchMap(() => (merged ? of(undefined) : this.offline.update(module, saved.id, saved))),
       take(1),
-      switchMap((table) =>
-        Array.isArray(table) && table.some((stored) => sameId(stored?.id, saved.id))
-          ? this.offline.update(module, saved.id, saved)
-          : of(undefined),
-      ),
       tap(() => this.close()),
     );
   }
