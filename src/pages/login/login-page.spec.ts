@@ -88,6 +88,7 @@ function setup(
       credentials = { username: '', password: '' };
       return of(undefined);
     }),
+    forgetToken: () => store.remove('token'),
     reAuth: vi.fn((): Observable<TokenResponse> => {
       calls.push(`reAuth after ${credentials ? 'credentials' : 'nothing'}`);
       return of({ result: 0, token: 'tok-2', user_id: 'u1' });
@@ -195,9 +196,11 @@ describe('LoginPage online', () => {
     ['a failed request', fail(500), 'Error'],
   ])('%s fails with "Login Failed"', async (_case, answer, message) => {
     const t = setup();
+    t.store.values.set('token', { token: 'tok-of-the-last-session' });
     t.sugar.Authuser.mockReturnValue(answer as Observable<TokenResponse | undefined>);
     await t.signIn('demo.agent', 'bad');
     expect(t.alerts).toEqual([{ header: 'Login Failed', message }]);
+    expect(t.store.values.has('token')).toBe(false);
     expect(t.pushed).toEqual([]);
     expect(t.sugar.token).toBe('');
     expect(t.page.step()).toBe(0);
@@ -411,9 +414,11 @@ describe('LoginPage offline', () => {
   ])('refuses %s', async (_case, username, password) => {
     const t = setup();
     await withStoredUser(t);
+    t.store.values.set('token', { token: 'tok-of-the-last-session' });
     await t.signIn(username, password);
     expect(t.alerts).toEqual([{ header: 'Login Failed', message: 'Error' }]);
     expect(t.pushed).toEqual([]);
+    expect(t.store.values.has('token')).toBe(false);
   });
 
   it('says offline mode is not ready without a stored record', async () => {

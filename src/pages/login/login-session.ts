@@ -4,7 +4,9 @@ import { Platform } from '@ionic/angular/platform';
 import {
   Observable,
   catchError,
+  defaultIfEmpty,
   forkJoin,
+  last,
   map,
   of,
   shareReplay,
@@ -159,16 +161,12 @@ export class LoginSession {
       map((answer): TokenResponse | 'failed' => answer ?? 'failed'),
       catchError(() => of('failed' as const)),
       switchMap((answer) => {
-        if (answer === 'failed') {
-          this.sugar.token = '';
-          return of(alertOf('Login Failed', 'Error'));
-        }
+        if (answer === 'failed') return this.refused(alertOf('Login Failed', 'Error'));
         const token = typeof answer.token === 'string' ? answer.token : '';
         // A success without a token could load nothing: it is a failed login.
         if (answer.result !== 0 || token === '') {
-          this.sugar.token = '';
           const msg = answer.result !== 0 && typeof answer.msg === 'string' ? answer.msg : 'Error';
-          return of(alertOf('Login Failed', msg));
+          return this.refused(alertOf('Login Failed', msg));
         }
         this.sugar.token = token;
         this.sugar.setUser({ id: answer.user_id });
@@ -297,7 +295,7 @@ export class LoginSession {
           : of(false);
         return verified.pipe(
           switchMap((ok) =>
-            ok ? this.restoreSession(record) : of(alertOf('Login Failed', 'Error')),
+            ok ? this.restoreSession(record) : this.refused(alertOf('Login Failed', 'Error')),
           ),
         );
       }),
@@ -321,6 +319,23 @@ export class LoginSession {
         this.sugar.sales_manager_director = teamOf(rows, this.sugar.user.id) ?? '';
         return OPEN;
       }),
+    );
+  }
+
+  /**
+   * A refused sign-in: neither the session nor the store keeps a token, so nothing of the
+   * last session is sent on behalf of whoever typed these credentials.
+   */
+  private refused(outcome: Outcome): Observable<Outcome> {
+    this.sugar.token = '';
+    return this.auth.forgetToken().pipe(
+      catchError((e: unknown) => {
+        console.error('Removing the stored token failed', e);
+        return of(undefined);
+      }),
+      defaultIfEmpty(undefined),
+      last(),
+      map(() => outcome),
     );
   }
 

@@ -10,7 +10,7 @@ import {
   IonNav,
   MenuController,
 } from '@ionic/angular';
-import { Subscription, take } from 'rxjs';
+import { Subscription, concat, take } from 'rxjs';
 
 import { Config } from '../../app/config';
 import { ShellNavigation } from '../../components/home-button/shell-navigation';
@@ -214,7 +214,7 @@ export class MainPage implements ShellNavigation, OnDestroy {
   }
 
   private logout(): void {
-    this.auth.clearCredentials().subscribe({
+    concat(this.auth.clearCredentials(), this.auth.forgetToken()).subscribe({
       complete: () => {
         this.sugar.user.picture = '';
         this.bus.publish('logged_out');
