@@ -11,7 +11,7 @@ import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService, emptyUser } from '../../providers/crm/sugar-service';
 import { hashPassword, verifyPassword } from '../../providers/device/password-hash';
-import { MemoryKeyValueStore } from '../../providers/device/key-value-store';
+import { KeyValueStore, MemoryKeyValueStore } from '../../providers/device/key-value-store';
 import { Offline } from '../../providers/offline/offline';
 import { EventBus } from '../../providers/util/event-bus';
 import { Overlays } from '../../providers/util/overlays';
@@ -101,6 +101,7 @@ function setup(
       { provide: SugarService, useValue: sugar },
       { provide: DeveloperEndpoints, useValue: custom },
       { provide: Offline, useValue: offline },
+      { provide: KeyValueStore, useValue: store },
       { provide: Auth, useValue: auth },
       {
         provide: BusyFlag,
@@ -174,6 +175,31 @@ describe('LoginPage online', () => {
       await verifyPassword('Demo1234!', stored.ka_password_salt, stored.ka_password_hash),
     ).toBe(true);
     expect(t.sugar.user['ka_password']).toBeUndefined();
+  });
+
+  it("signs another agent in on a phone without the last agent's records, preferences or changes", async () => {
+    const t = setup();
+    const edit = { id: 'L1', _module: 'Leads', last_name: 'Cruz', updated_fields: ['last_name'] };
+    t.store.values.set('tlmr_KavrinAppUser', { id: 'u0', ka_username: 'ana.reyes' });
+    t.store.values.set('Leads', [{ id: 'L1', last_name: 'Reyes' }]);
+    t.store.values.set('sugarPreferences', { datef: 'd/m/Y', timef: 'h:ia' });
+    t.store.values.set('updated_modules', [edit]);
+    await t.signIn('demo.agent', 'Demo1234!');
+    expect(t.pushed).toEqual([MainPage]);
+    expect(t.store.values.has('Leads')).toBe(false);
+    expect(t.store.values.has('updated_modules')).toBe(false);
+    expect(t.offline.first).toHaveBeenCalledTimes(2);
+    expect(t.calls).toContain('preferences');
+    expect(t.sugar.sugarPreferences).toEqual({ datef: 'Y-m-d', timef: 'H:i' });
+    expect(t.store.values.get('token')).toEqual({ token: 'tok-1' });
+    expect(t.store.values.get('held_changes')).toEqual({
+      u0: {
+        created_modules: [],
+        updated_modules: [edit],
+        created_submodules: [],
+        rejected_changes: [],
+      },
+    });
   });
 
   it('takes stored preferences without asking the server', async () => {

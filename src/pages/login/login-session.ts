@@ -31,7 +31,9 @@ import type {
 import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService, emptyUser, fieldDefsByModule } from '../../providers/crm/sugar-service';
 import { PasswordHash, passwordHash } from '../../providers/device/password-hash';
+import { KeyValueStore } from '../../providers/device/key-value-store';
 import { Offline } from '../../providers/offline/offline';
+import { takeOverPhone } from '../../providers/offline/phone-owner';
 import { phpDateFormatToJSDateFormat } from '../../providers/util/date-formats';
 import {
   AppUserRecord,
@@ -69,6 +71,7 @@ export class LoginSession {
   private readonly sugar = inject(SugarService);
   private readonly records = inject(RecordOperations);
   private readonly offline = inject(Offline);
+  private readonly store = inject(KeyValueStore);
   private readonly auth = inject(Auth);
   private readonly custom = inject(DeveloperEndpoints);
   private readonly busy = inject(BusyFlag);
@@ -170,11 +173,12 @@ export class LoginSession {
         }
         this.sugar.token = token;
         this.sugar.setUser({ id: answer.user_id });
-        return this.offline
-          .set('token', { token })
-          .pipe(
-            switchMap(() => this.loadSession(username, hashed, this.setCreds(username, password))),
-          );
+        // Another agent's records must be gone before this agent's are loaded beside them.
+        return takeOverPhone(this.store, String(answer.user_id)).pipe(
+          switchMap((left) => (left ? this.offline.first() : of(undefined))),
+          switchMap(() => this.offline.set('token', { token })),
+          switchMap(() => this.loadSession(username, hashed, this.setCreds(username, password))),
+        );
       }),
     );
   }
