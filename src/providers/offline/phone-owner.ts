@@ -52,16 +52,24 @@ function leavePhone(store: KeyValueStore, previous: string): Observable<void> {
     .updateAll(KEYS, (current) => setAside(current, previous))
     .pipe(
       take(1),
-      switchMap(() => store.keys().pipe(take(1))),
-      switchMap((keys) =>
-        concat(
-          ...keys
-            .filter((key) => key !== HELD_CHANGES)
-            .map((key) => store.remove(key).pipe(take(1))),
-        ).pipe(defaultIfEmpty(undefined), last()),
-      ),
-      map(() => undefined),
+      switchMap(() => clearPhone(store)),
     );
+}
+
+/**
+ * Empties the store (the cache clearing, another agent's sign-in) but for the changes set
+ * aside for other agents: only their owners may send or discard them.
+ */
+export function clearPhone(store: KeyValueStore): Observable<void> {
+  return store.keys().pipe(
+    take(1),
+    switchMap((keys) =>
+      concat(
+        ...keys.filter((key) => key !== HELD_CHANGES).map((key) => store.remove(key).pipe(take(1))),
+      ).pipe(defaultIfEmpty(undefined), last()),
+    ),
+    map(() => undefined),
+  );
 }
 
 function heldOf(current: StoredValues): Record<string, WaitingChanges> {
