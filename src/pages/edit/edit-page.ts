@@ -157,7 +157,10 @@ export class EditPage implements OnInit, ViewWillEnter {
       this.schemeCaption.set(text(record['payment_scheme']));
       this.readBusinessEntity(record);
     }
-    this.offline.set(TEMP, { ...record }).pipe(takeUntilDestroyed(this.destroyRef)).subscribe();
+    this.offline
+      .set(TEMP, { ...record })
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe();
     if (module === APP_USER) record['confirm_password'] = record['ka_password'];
     this.form.set(record);
     this.showsProfileBand.set(record._module === APP_USER && !this.sugar.isOffline);

@@ -214,6 +214,12 @@ describe('LoginPage online', () => {
   it.each([
     ['result 0 without a token', of({ result: 0, user_id: 'u1' }), 'Error'],
     ['result 0 with an empty token', of({ result: 0, token: '', user_id: 'u1' }), 'Error'],
+    ['result 0 without the user id', of({ result: 0, token: 'tok-1' }), 'Error'],
+    [
+      'result 0 with a user id of the wrong shape',
+      of({ result: 0, token: 'tok-1', user_id: {} }),
+      'Error',
+    ],
     [
       'another result: the server message as text',
       of({ result: 1, msg: '<b>Wrong</b> password' }),

@@ -166,15 +166,16 @@ export class LoginSession {
       switchMap((answer) => {
         if (answer === 'failed') return this.refused(alertOf('Login Failed', 'Error'));
         const token = typeof answer.token === 'string' ? answer.token : '';
-        // A success without a token could load nothing: it is a failed login.
-        if (answer.result !== 0 || token === '') {
+        const userId = typeof answer.user_id === 'string' ? answer.user_id : '';
+        // A success without a token or the agent's id could load nothing: it is a failed login.
+        if (answer.result !== 0 || token === '' || userId === '') {
           const msg = answer.result !== 0 && typeof answer.msg === 'string' ? answer.msg : 'Error';
           return this.refused(alertOf('Login Failed', msg));
         }
         this.sugar.token = token;
-        this.sugar.setUser({ id: answer.user_id });
+        this.sugar.setUser({ id: userId });
         // Another agent's records must be gone before this agent's are loaded beside them.
-        return takeOverPhone(this.store, String(answer.user_id)).pipe(
+        return takeOverPhone(this.store, userId).pipe(
           switchMap((left) => (left ? this.offline.first() : of(undefined))),
           switchMap(() => this.offline.set('token', { token })),
           switchMap(() => this.loadSession(username, hashed, this.setCreds(username, password))),
