@@ -6,6 +6,6 @@ export interface InstallationSettings {
 export function installationSettings(env: Record<string, string | undefined>): InstallationSettings;
 export function checkInstallation(settings: InstallationSettings): void;
 export function settingsToWrite(
-  existing: InstallationSettings | undefined,
+  existing: unknown,
   env: Record<string, string | undefined>,
 ): InstallationSettings | undefined;
