@@ -7,16 +7,17 @@ import {
   expect,
   harnessUrl,
   keepScreenshot,
+  openSideMenu,
   serverSession,
   signIn,
+  tapMenuEntry,
   test,
 } from './support';
 
 type Row = Record<string, unknown>;
 type Server = Awaited<ReturnType<typeof serverSession>>;
 
-// Manila, as the agents' phones are: a picked 10:00 is sent to the server as 02:00+08:00.
-test.use({ baseURL: harnessUrl, timezoneId: 'Asia/Manila' });
+test.use({ baseURL: harnessUrl });
 
 test.beforeEach(async ({ page, request }) => {
   await control(request, 'reset');
@@ -102,8 +103,7 @@ async function waitForLoad(page: Page) {
 }
 
 async function openMenu(page: Page, module: string) {
-  await page.locator('ion-menu-button:visible').first().click();
-  await page.locator(`ion-menu [data-menu="${module}"]`).click();
+  await tapMenuEntry(page, module);
   await waitForLoad(page);
 }
 
@@ -404,7 +404,7 @@ test('the profile takes a new picture and password; the agent then signs in with
   request,
 }) => {
   const newPassword = 'Formtest5678!';
-  await page.locator('ion-menu-button:visible').first().click();
+  await openSideMenu(page);
   await page.getByRole('button', { name: 'Profile' }).click();
   await waitForLoad(page);
   await detail(page).getByRole('button', { name: 'Edit' }).click();
@@ -431,8 +431,7 @@ test('the profile takes a new picture and password; the agent then signs in with
     true,
   );
 
-  await page.locator('ion-menu-button:visible').first().click();
-  await page.locator('ion-item[data-menu=logout]').click();
+  await tapMenuEntry(page, 'logout');
   await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
   await signIn(page, { username: demoAgent.username, password: newPassword });
 
@@ -498,8 +497,7 @@ test('records created and edited offline reach the server with their values afte
   await alertBox(page).getByRole('button', { name: 'OK' }).click();
   await page.getByRole('button', { name: 'Sign In' }).click();
   await expect(page.locator('page-home tlmr-network-badge')).toHaveText('Online');
-  await page.locator('ion-menu-button:visible').first().click();
-  await page.locator('ion-item[data-menu=settings]').click();
+  await tapMenuEntry(page, 'settings');
   await page.getByRole('button', { name: 'Sync Now' }).click();
   await expect
     .poll(async () => (await find(server, 'Calls', 'name', 'Formtest offline call')).length, {
