@@ -276,6 +276,21 @@ describe('EditPage profile', () => {
     expect(bed.storeCalls.map((call) => call.operation)).not.toContain('storeNewPassword');
   });
 
+  it("the stored profile's offline password check stays on the phone: neither sent nor kept under temp", async () => {
+    const stored = { ...profile, ka_password_hash: 'h1', ka_password_salt: 's1' };
+    const { page, set, server, bed } = open('tlmr_KavrinAppUser', stored);
+    expect(bed.store['temp']).toEqual(profile);
+    set({ ka_password: 'New5678!', confirm_password: 'New5678!' });
+    page.UpdateRecord();
+    await settle();
+    expect(server.of('update')[0].body).toEqual({
+      id: 'agent-1',
+      _module: 'tlmr_KavrinAppUser',
+      name: 'Demo',
+      ka_password: 'New5678!',
+    });
+  });
+
   it('refuses passwords that differ', () => {
     const { page, set, overlays, server } = open('tlmr_KavrinAppUser', profile);
     set({ ka_password: 'New5678!', confirm_password: 'Other' });

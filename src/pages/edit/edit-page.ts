@@ -48,7 +48,13 @@ import { NOT_SAVED, SAVED_WITHOUT_FILE, UNIT_TAKEN } from '../create/create-page
 import { fileName, relatesUnsyncedAccount } from '../create/create-rules';
 import { FormDefinitions } from '../create/form-definitions';
 import { FormPickers } from '../create/form-pickers';
-import { APP_USER, changesPassword, savedRecord, stageProbability } from './edit-rules';
+import {
+  APP_USER,
+  changesPassword,
+  savedRecord,
+  stageProbability,
+  withoutPasswordCheck,
+} from './edit-rules';
 import { text } from '../../providers/util/text-value';
 
 const TEMP = 'temp';
@@ -142,7 +148,7 @@ export class EditPage implements OnInit, ViewWillEnter {
 
   ngOnInit(): void {
     const module = this.module();
-    const record: ModuleRecord = { ...(this.record_value() ?? {}) };
+    const record = withoutPasswordCheck(this.record_value() ?? {});
     this.openingPassword = record['ka_password'];
     this.opening = { ...record };
     this.dependents.set(this.util.checkDependent(record));
@@ -150,7 +156,10 @@ export class EditPage implements OnInit, ViewWillEnter {
       this.schemeCaption.set(text(record['payment_scheme']));
       this.readBusinessEntity(record);
     }
-    this.offline.set(TEMP, record).pipe(takeUntilDestroyed(this.destroyRef)).subscribe();
+    this.offline
+      .set(TEMP, { ...record })
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe();
     if (module === APP_USER) record['confirm_password'] = record['ka_password'];
     this.form.set(record);
     this.showsProfileBand.set(record._module === APP_USER && !this.sugar.isOffline);
