@@ -5,6 +5,7 @@ import {
   latestDate,
   pickedValue,
   pickerText,
+  pickerValue,
   rowOptions,
   showsRow,
   type RowSource,
@@ -43,9 +44,9 @@ function onlyRow(column: FormColumn, field: FieldDef, over: Partial<RowSource> =
 
 describe('the control of a row by column and type', () => {
   it.each<[FormColumn, string, string, string]>([
-    ['create', 'phone_mobile', 'phone', 'number'],
-    ['edit', 'phone_mobile', 'phone', 'text'],
-    ['account', 'phone_mobile', 'phone', 'text'],
+    ['create', 'phone_mobile', 'phone', 'phone'],
+    ['edit', 'phone_mobile', 'phone', 'phone'],
+    ['account', 'phone_mobile', 'phone', 'phone'],
     ['create', 'last_name', 'varchar', 'text'],
     ['edit', 'ka_password', 'varchar', 'password'],
     ['create', 'ka_password', 'varchar', 'text'],
@@ -252,6 +253,8 @@ describe('date pickers', () => {
     ['2026-03-05', 'YYYY-MM-DD', '2026-03-05'],
     ['2026-03-05', 'MM/DD/YYYY', '03/05/2026'],
     ['2026-03-05T14:07:00', 'YY-MM-DD hh:mm A', '26-03-05 02:07 PM'],
+    ['2026-03-05T14:07:00+08:00', 'YY-MM-DD hh:mm A', '26-03-05 02:07 PM'],
+    ['2026-03-05T06:07:00Z', 'YY-MM-DD hh:mm A', '26-03-05 02:07 PM'],
     ['', 'YYYY-MM-DD', ''],
   ])('%s shown in %s as %s', (value, display, shown) => {
     expect(pickerText(value, display)).toBe(shown);
@@ -259,9 +262,18 @@ describe('date pickers', () => {
 
   it.each([
     ['date', '2026-03-05T14:07:00', '2026-03-05'],
-    ['datetime', '2026-03-05T14:07:00', '2026-03-05T14:07:00'],
+    ['datetime', '2026-03-05T14:07:00', '2026-03-05T14:07:00+08:00'],
     ['date', undefined, ''],
   ] as const)('a %s picker writes %s as %s', (control, picked, value) => {
     expect(pickedValue(control, picked)).toBe(value);
+  });
+
+  it.each([
+    ['date', '2026-03-05', '2026-03-05'],
+    ['datetime', '2026-03-05T14:07:00+08:00', '2026-03-05T14:07:00'],
+    ['datetime', '2026-03-05T06:07:00Z', '2026-03-05T14:07:00'],
+    ['datetime', '', undefined],
+  ] as const)('a %s picker opens on %s at %s', (control, value, shown) => {
+    expect(pickerValue(control, value)).toBe(shown);
   });
 });

@@ -1,8 +1,10 @@
 import { format, parseISO } from 'date-fns';
+import { formatInTimeZone } from 'date-fns-tz';
 
 import type { FieldDef, FieldOption, ModuleRecord } from '../../providers/crm/crm-types';
 import type { DependentMap } from '../../providers/util/dependent-fields';
-import { displayFormatToPattern } from '../../providers/util/date-formats';
+import { MANILA, displayFormatToPattern } from '../../providers/util/date-formats';
+import { manilaDateTime, manilaDigits } from '../../providers/util/manila-shift';
 import { getSelectOptions } from '../../providers/util/select-options';
 import type { ControlKind, FormColumn, FormRow } from './form-types';
 
@@ -85,7 +87,8 @@ export function controlOf(column: FormColumn, field: string, def: FieldDef): Con
   if (TEXT_TYPES.includes(type)) {
     return column === 'edit' && field === 'ka_password' ? 'password' : 'text';
   }
-  if (type === 'phone') return column === 'create' ? 'number' : 'text';
+  // A phone number keeps what people type: dashes, spaces, parentheses and a leading +.
+  if (type === 'phone') return 'phone';
   if (NUMBER_TYPES.includes(type)) return 'number';
   if (CHOICE_TYPES.includes(type)) return 'select';
   if (type === 'currency_id') return 'select';
@@ -206,20 +209,34 @@ export function showsRow(row: FormRow, dependents: DependentMap): boolean {
   return !row.hideable || dependents[row.field] !== false;
 }
 
+const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
+
 /**
  * The text a date or date-time picker shows for its value in its display format (display
- * letters, as "YY-MM-DD hh:mm A"); an empty or unreadable value shows as it is.
+ * letters, as "YY-MM-DD hh:mm A"); a date-time shows its Manila digits, whatever zone the
+ * phone is in. An empty or unreadable value shows as it is.
  */
 export function pickerText(value: unknown, display: string): string {
   if (typeof value !== 'string' || value === '') return '';
-  const moment = parseISO(value);
+  const pattern = displayFormatToPattern(display);
+  if (DATE_ONLY.test(value)) return format(parseISO(value), pattern);
+  const moment = parseISO(manilaDateTime(value));
   if (Number.isNaN(moment.getTime())) return value;
-  return format(moment, displayFormatToPattern(display));
+  return formatInTimeZone(moment, MANILA, pattern);
 }
 
-/** The value a picker writes: "YYYY-MM-DD" for a date, the picked ISO date-time otherwise. */
+/** The value a picker opens on: a date, or the Manila digits of a date-time. */
+export function pickerValue(control: ControlKind, value: string): string | undefined {
+  if (value === '') return undefined;
+  return control === 'date' ? value.slice(0, 10) : manilaDigits(value);
+}
+
+/**
+ * The value a picker writes: "YYYY-MM-DD" for a date; for a date-time the picked digits in
+ * the server's form (+08:00), since the agent picks Manila times whatever zone the phone is in.
+ */
 export function pickedValue(control: ControlKind, picked: unknown): string {
   const value = Array.isArray(picked) ? picked[0] : picked;
   if (typeof value !== 'string') return '';
-  return control === 'date' ? value.slice(0, 10) : value;
+  return control === 'date' ? value.slice(0, 10) : manilaDateTime(value);
 }

@@ -6,6 +6,7 @@ export type FormColumn = 'create' | 'edit' | 'account';
 /** The control a row shows under its label. */
 export type ControlKind =
   | 'text'
+  | 'phone'
   | 'number'
   | 'password'
   | 'select'

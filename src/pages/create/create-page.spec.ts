@@ -225,7 +225,7 @@ describe('CreatePage online save', () => {
     expect(server.sent[0].path).toBe('Accounts/A%201/link/calls');
   });
 
-  it('shifts the dates once per request, also on the repeat after a renewal, and keeps them as picked', async () => {
+  it('sends the picked dates as picked, in Manila time, also on the repeat after a renewal', async () => {
     const { page, set, server, bed } = open('Calls');
     server.answers.create = [{ fail: 401 }, { id: 'C1' }];
     set({
@@ -240,7 +240,7 @@ describe('CreatePage online save', () => {
     expect(bodies).toHaveLength(2);
     for (const body of bodies) {
       expect(body).toMatchObject({
-        date_start: '2026-03-01T02:00:00+08:00',
+        date_start: '2026-03-01T10:00:00+08:00',
         date_end: '2026-03-01T11:30:00+08:00',
         duration_hours: 1,
         duration_minutes: 30,
@@ -260,13 +260,18 @@ describe('CreatePage online save', () => {
   });
 
   it.each([
-    [422, UNIT_TAKEN],
-    [500, NOT_SAVED],
+    [422, undefined, UNIT_TAKEN],
+    [
+      422,
+      'Invalid value for field amount (currency): "12abc"',
+      'Invalid value for field amount (currency): "12abc"',
+    ],
+    [500, undefined, NOT_SAVED],
   ])(
-    'a create answered %i shows its message and keeps the form with its values',
-    async (status, text) => {
+    'a create answered %i (%s) shows its message and keeps the form with its values',
+    async (status, message, text) => {
       const { page, set, server, overlays, bed } = open('Leads');
-      server.answers.create = [{ fail: status }];
+      server.answers.create = [{ fail: status, message }];
       set({ last_name: 'Reyes' });
       page.save();
       await settle();

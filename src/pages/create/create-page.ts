@@ -48,7 +48,7 @@ import {
   opportunityName,
 } from '../../components/form-field/form-values';
 import { HomeButton } from '../../components/home-button/home-button';
-import { failureStatus } from '../../providers/crm/crm-answer';
+import { failureStatus, serverMessage } from '../../providers/crm/crm-answer';
 import type { FieldDef, ModuleRecord, RecordPage } from '../../providers/crm/crm-types';
 import { FileTransfers } from '../../providers/crm/file-transfers';
 import { RecordOperations } from '../../providers/crm/record-operations';
@@ -341,8 +341,9 @@ export class CreatePage implements OnInit, ViewWillEnter {
         switchMap((answer) => this.uploadFiles(answer)),
         catchError((failure: unknown) => {
           console.log('The record could not be created', failure);
-          if (failureStatus(failure) === 422) this.overlays.alert('Error', UNIT_TAKEN);
-          else this.overlays.alert('Error', NOT_SAVED);
+          if (failureStatus(failure) === 422) {
+            this.overlays.alert('Error', serverMessage(failure) || UNIT_TAKEN);
+          } else this.overlays.alert('Error', NOT_SAVED);
           return EMPTY;
         }),
       );

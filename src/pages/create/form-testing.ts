@@ -22,8 +22,8 @@ export interface SentRequest {
   body?: unknown;
 }
 
-/** The answer a fake request gives: a value, or a failure with an HTTP status. */
-export type FakeAnswer = unknown | { fail: number };
+/** The answer a fake request gives: a value, or a failure with an HTTP status (and the server's words). */
+export type FakeAnswer = unknown | { fail: number; message?: string };
 
 /**
  * The session and server side of a form's unit test: every request is recorded, and the
@@ -42,7 +42,8 @@ export class FormServer {
       if (this.hold) return new Observable<never>();
       const next = this.answers[kind]?.shift();
       if (next && typeof next === 'object' && 'fail' in next) {
-        return throwError(() => ({ status: (next as { fail: number }).fail }));
+        const { fail, message } = next as { fail: number; message?: string };
+        return throwError(() => ({ status: fail, error: { error_message: message } }));
       }
       return of(next) as Observable<never>;
     });

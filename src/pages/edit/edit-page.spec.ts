@@ -144,13 +144,7 @@ describe('EditPage opening and Cancel', () => {
 
 describe('EditPage online save', () => {
   it.each([
-    [
-      'a changed date shifted once per request',
-      '2026-03-05T09:30:00+08:00',
-      '2026-03-05T01:30:00+08:00',
-    ],
-    // A date read from the server is already in its form: shifted again, every save of the
-    // record would move it back 8 hours.
+    ['a changed date as picked', '2026-03-05T09:30:00+08:00', '2026-03-05T09:30:00+08:00'],
     ['an untouched date as it came', undefined, '2026-03-01T10:00:00+08:00'],
   ])('puts the record with %s, also after a renewal', async (_case, picked, sent) => {
     const record = {
@@ -232,15 +226,18 @@ describe('EditPage online save', () => {
     expect(server.of('update')).toHaveLength(1);
   });
 
-  it('gives the detail screen the record as it was on a 422 and closes', async () => {
+  it.each([
+    ['the server says why', 'Invalid value for field amount (currency): "12abc"'],
+    ['the server says nothing', undefined],
+  ])('keeps the form open with the agent values on a 422 when %s', async (_case, message) => {
     const record = { id: 'c1', name: 'Visit' };
-    const { page, server, updated, set, bed } = open('Calls', record);
-    server.answers.update = [{ fail: 422 }];
+    const { page, server, updated, set, bed, overlays } = open('Calls', record);
+    server.answers.update = [{ fail: 422, message }];
     set({ name: 'Changed' });
     page.UpdateRecord();
     await settle();
-    expect(updated).toEqual([record, record]);
-    expect(bed.popped).toHaveLength(1);
+    expect(overlays.events).toContain(`alert Error: ${message ?? NOT_SAVED}`);
+    expect([page.form()['name'], updated, bed.popped]).toEqual(['Changed', [], []]);
   });
 
   it('tells the agent of any other failure and keeps the values', async () => {

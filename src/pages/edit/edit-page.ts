@@ -28,7 +28,7 @@ import { type ValidMarks, validateEdit } from '../../components/form-field/form-
 import { editFieldList, startingValidMarks } from '../../components/form-field/form-values';
 import { HomeButton } from '../../components/home-button/home-button';
 import { linkPath } from '../../providers/crm/bracket-query';
-import { failureStatus } from '../../providers/crm/crm-answer';
+import { failureStatus, serverMessage } from '../../providers/crm/crm-answer';
 import type { FieldDef, ModuleRecord } from '../../providers/crm/crm-types';
 import { FileTransfers } from '../../providers/crm/file-transfers';
 import { RecordOperations } from '../../providers/crm/record-operations';
@@ -476,20 +476,14 @@ export class EditPage implements OnInit, ViewWillEnter {
     void this.nav.pop();
   }
 
+  /** A refused save keeps the form open with the agent's values and says why. */
   private saveFailed(failure: unknown): Observable<never> {
     console.log('The record could not be saved', failure);
-    if (failureStatus(failure) === 422) {
-      if (this.module() === 'tlmr_Rental_Objects') this.overlays.alert('Error', UNIT_TAKEN);
-      this.offline
-        .get<ModuleRecord>(TEMP)
-        .pipe(take(1))
-        .subscribe((copy) => {
-          this.events.publish('record:updated', copy ?? {});
-          this.goBack();
-        });
-      return EMPTY;
-    }
-    this.overlays.alert('Error', NOT_SAVED);
+    const refused = failureStatus(failure) === 422;
+    const reason =
+      (refused && serverMessage(failure)) ||
+      (refused && this.module() === 'tlmr_Rental_Objects' ? UNIT_TAKEN : NOT_SAVED);
+    this.overlays.alert('Error', reason);
     return EMPTY;
   }
 }

@@ -88,9 +88,9 @@ describe('holdRows', () => {
     ]);
   });
 
-  it('gives a phone a text input, the currency its stored choices and no team row', () => {
+  it('gives a phone a phone input, the currency its stored choices and no team row', () => {
     expect([byField['phone_alternate'].control, byField['currency_id'].label]).toEqual([
-      'text',
+      'phone',
       'Currency',
     ]);
     expect(byField['currency_id'].options).toEqual([{ name: '-99', value: '₱' }]);

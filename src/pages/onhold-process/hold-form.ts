@@ -34,13 +34,12 @@ export function holdFields(layout: string[], defs: Record<string, FieldDef>): st
 
 /**
  * The hold form's rows: those of the create form, except that only the geographic source
- * of sale is marked required and a phone is a text input.
+ * of sale is marked required.
  */
 export function holdRows(source: Omit<RowSource, 'column'>): FormRow[] {
   return formRows({ ...source, column: 'create' }).map((row) => ({
     ...row,
     required: row.field === MARKED_FIELD,
-    control: source.defs[row.field]?.type === 'phone' ? 'text' : row.control,
   }));
 }
 

@@ -97,3 +97,19 @@ export function failureStatus(failure: unknown): number | undefined {
   }
   return undefined;
 }
+
+/** The reason the server gave with a failure (its `error_message`), or the empty text. */
+export function serverMessage(failure: unknown): string {
+  if (!failure || typeof failure !== 'object' || !('error' in failure)) return '';
+  let body = (failure as { error: unknown }).error;
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body);
+    } catch {
+      return '';
+    }
+  }
+  const message =
+    body && typeof body === 'object' ? (body as Record<string, unknown>)['error_message'] : '';
+  return typeof message === 'string' ? message.trim() : '';
+}
