@@ -6,7 +6,13 @@ import { FakeOverlays } from '../../providers/util/overlays-testing';
 import { EventBus } from '../../providers/util/event-bus';
 import type { RelateSelection } from '../../providers/util/event-topics';
 import { Overlays } from '../../providers/util/overlays';
-import { CreatePage, NOT_SAVED, SAVED_WITHOUT_FILE, UNIT_TAKEN } from './create-page';
+import {
+  CreatePage,
+  FORM_NOT_LOADED,
+  NOT_SAVED,
+  SAVED_WITHOUT_FILE,
+  UNIT_TAKEN,
+} from './create-page';
 import { type FormBed, setUpFormBed, settle } from './form-testing';
 
 const def = (name: string, type: string, extra: Partial<FieldDef> = {}): FieldDef => ({
@@ -61,13 +67,13 @@ const DEFS: Record<string, Record<string, FieldDef>> = {
 function open(
   module: string,
   params: Record<string, unknown> = {},
-  options: { offline?: boolean; layout?: string[] } = {},
+  options: { offline?: boolean; layout?: string[]; noDefs?: boolean } = {},
 ) {
-  const defs = DEFS[module];
+  const defs = options.noDefs ? undefined : DEFS[module];
   const bed: FormBed = setUpFormBed({
     module,
     defs,
-    layout: options.layout ?? Object.keys(defs),
+    layout: options.layout ?? Object.keys(DEFS[module]),
     offline: options.offline,
     store: { Currencies: [{ id: '-99', symbol: '₱' }] },
   });
@@ -84,6 +90,21 @@ function open(
 }
 
 describe('CreatePage opening', () => {
+  it.each([
+    ['online', false],
+    ['offline', true],
+  ])(
+    'tells the agent a form without its field definitions could not be loaded and saves nothing (%s)',
+    async (_case, offline) => {
+      const { page, server, overlays, bed } = open('Leads', {}, { offline, noDefs: true });
+      await settle();
+      expect(overlays.events).toContain(`alert Error: ${FORM_NOT_LOADED}`);
+      page.save();
+      await settle();
+      expect([server.sent, bed.storeCalls, bed.popped]).toEqual([[], [], []]);
+    },
+  );
+
   it('prefills the unit of a Lead created from a unit only when the layout has the unit field', () => {
     const withUnit = open('Leads', { type: 'module', id: 'u7', name: 'Unit 7A' });
     expect(withUnit.page.form()).toEqual({

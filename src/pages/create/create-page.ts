@@ -84,6 +84,7 @@ export const UNIT_TAKEN =
   'Oopppss, seems units are selling hot as pan cakes. Please try to select a different rental object';
 export const NOT_SAVED = 'The record could not be saved. Please try again.';
 export const SAVED_WITHOUT_FILE = 'The record was saved without its file.';
+export const FORM_NOT_LOADED = 'The form could not be loaded. Please go back and open it again.';
 
 /** A file chosen for a file field: the field, where the file lies and its type. */
 interface ChosenFieldFile {
@@ -148,6 +149,8 @@ export class CreatePage implements OnInit, ViewWillEnter {
   readonly currencies = signal<ModuleRecord[]>([]);
   readonly schemeCaption = signal('');
   readonly businessEntity = signal('');
+  /** The field definitions could not be had: the form has no rows and saves nothing. */
+  readonly notLoaded = signal(false);
   readonly rows = computed(() =>
     formRows({
       column: 'create',
@@ -164,6 +167,7 @@ export class CreatePage implements OnInit, ViewWillEnter {
     this.rows().filter((row) => showsRow(row, this.dependents())),
   );
 
+  readonly notLoadedText = FORM_NOT_LOADED;
   onHold = false;
   /** The files chosen in file fields, by field. */
   private readonly chosen = new Map<string, ChosenFieldFile>();
@@ -196,7 +200,13 @@ export class CreatePage implements OnInit, ViewWillEnter {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((defs) => {
         if (defs) this.loadFields(defs.module_fields ?? {});
+        else this.couldNotLoad();
       });
+  }
+
+  private couldNotLoad(): void {
+    this.notLoaded.set(true);
+    this.overlays.alert('Error', FORM_NOT_LOADED);
   }
 
   /** Each time the form is shown again (also when a picker closes). */
@@ -270,6 +280,10 @@ export class CreatePage implements OnInit, ViewWillEnter {
   /** The check-mark: validation, then the save; nothing while a save runs. */
   save(): void {
     if (this.saving) return;
+    if (this.notLoaded() || this.rows().length === 0) {
+      this.overlays.alert('Error', FORM_NOT_LOADED);
+      return;
+    }
     const module = this.module();
     const validation = validateCreate({
       module,

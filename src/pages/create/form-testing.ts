@@ -71,10 +71,13 @@ export interface FormBed {
   dependents: DependentMap;
 }
 
-/** Providers of a form's unit test around `defs` of `module` and the "edit" layout `layout`. */
+/**
+ * Providers of a form's unit test around `defs` of `module` and the "edit" layout `layout`;
+ * without `defs` the definitions cannot be had.
+ */
 export function setUpFormBed(input: {
   module: string;
-  defs: Record<string, FieldDef>;
+  defs: Record<string, FieldDef> | undefined;
   layout: string[];
   offline?: boolean;
   store?: Record<string, unknown>;
@@ -99,7 +102,9 @@ export function setUpFormBed(input: {
       date_format: 'MM/DD/YYYY',
       sugarImage: 'assets/images/no_image.jpg',
       sugarPreferences: input.preferences ?? { currency: '-99' },
-      fielddefs: { [input.module]: { module_name: input.module, module_fields: input.defs } },
+      fielddefs: input.defs
+        ? { [input.module]: { module_name: input.module, module_fields: input.defs } }
+        : {},
       getViewFields: () => [...input.layout],
       createRecord: (path: string, body: unknown) => server.answer('create', path, body),
       updateRecord: (module: string, id: unknown, body: unknown) =>
@@ -148,7 +153,8 @@ export function setUpFormBed(input: {
       {
         provide: FormDefinitions,
         useValue: {
-          load: (module: string) => of({ module_name: module, module_fields: input.defs }),
+          load: (module: string) =>
+            of(input.defs ? { module_name: module, module_fields: input.defs } : undefined),
         },
       },
       {

@@ -4,7 +4,7 @@ import type { FieldDef, ModuleRecord } from '../../providers/crm/crm-types';
 import { EventBus } from '../../providers/util/event-bus';
 import { Overlays } from '../../providers/util/overlays';
 import { FakeOverlays } from '../../providers/util/overlays-testing';
-import { NOT_SAVED } from '../create/create-page';
+import { FORM_NOT_LOADED, NOT_SAVED } from '../create/create-page';
 import { type FormBed, setUpFormBed, settle } from '../create/form-testing';
 import { EditPage } from './edit-page';
 
@@ -47,12 +47,13 @@ function open(
     offline?: boolean;
     params?: Record<string, unknown>;
     store?: Record<string, unknown>;
+    noDefs?: boolean;
   } = {},
 ) {
   const defs = DEFS[module];
   const bed: FormBed = setUpFormBed({
     module,
-    defs,
+    defs: options.noDefs ? undefined : defs,
     layout: Object.keys(defs),
     offline: options.offline,
     store: { [module]: [{ id: record.id, name: 'stored' }], ...(options.store ?? {}) },
@@ -75,6 +76,18 @@ function open(
 }
 
 describe('EditPage opening and Cancel', () => {
+  it('tells the agent a form without its field definitions could not be loaded and saves nothing', async () => {
+    const record = { id: 'c1', _module: 'Calls', name: 'Visit' };
+    const { page, server, overlays, bed } = open('Calls', record, { noDefs: true });
+    await settle();
+    expect(overlays.events).toContain(`alert Error: ${FORM_NOT_LOADED}`);
+    page.UpdateRecord();
+    await settle();
+    expect(server.sent).toEqual([]);
+    expect(bed.storeCalls.filter((call) => call.operation !== 'set')).toEqual([]);
+    expect(bed.popped).toEqual([]);
+  });
+
   it('keeps the record under temp and Cancel gives it back unchanged', async () => {
     const record = { id: 'c1', _module: 'Calls', name: 'Visit' };
     const { page, bed, set, updated } = open('Calls', record);

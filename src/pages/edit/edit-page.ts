@@ -45,7 +45,7 @@ import { EventBus } from '../../providers/util/event-bus';
 import { shiftChangedDateFields } from '../../providers/util/manila-shift';
 import { Overlays } from '../../providers/util/overlays';
 import { UtilProvider } from '../../providers/util/util-provider';
-import { NOT_SAVED, SAVED_WITHOUT_FILE, UNIT_TAKEN } from '../create/create-page';
+import { FORM_NOT_LOADED, NOT_SAVED, SAVED_WITHOUT_FILE, UNIT_TAKEN } from '../create/create-page';
 import { fileName, relatesUnsyncedAccount } from '../create/create-rules';
 import { FormDefinitions } from '../create/form-definitions';
 import { FormPickers } from '../create/form-pickers';
@@ -132,6 +132,9 @@ export class EditPage implements OnInit, ViewWillEnter {
     this.rows().filter((row) => showsRow(row, this.dependents())),
   );
   readonly showsProfileBand = signal(false);
+  /** The field definitions could not be had: the form has no rows and saves nothing. */
+  readonly notLoaded = signal(false);
+  readonly notLoadedText = FORM_NOT_LOADED;
 
   /** The native path of the file last chosen in a file field. */
   private chosenFile?: ChosenFile;
@@ -161,6 +164,10 @@ export class EditPage implements OnInit, ViewWillEnter {
       : this.definitions.load(module);
     cached.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((defs) => {
       if (defs) this.loadFields(defs.module_fields ?? {});
+      else {
+        this.notLoaded.set(true);
+        this.overlays.alert('Error', FORM_NOT_LOADED);
+      }
     });
     if (module === 'Opportunities') {
       this.offline
@@ -295,6 +302,10 @@ export class EditPage implements OnInit, ViewWillEnter {
   /** Save: validation, the online pre-checks, then the save; nothing while a save runs. */
   UpdateRecord(): void {
     if (this.saving) return;
+    if (this.notLoaded() || this.rows().length === 0) {
+      this.overlays.alert('Error', FORM_NOT_LOADED);
+      return;
+    }
     const validation = validateEdit({
       fields: this.fields(),
       defs: this.defs(),
