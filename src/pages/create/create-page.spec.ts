@@ -374,33 +374,39 @@ describe('CreatePage online save', () => {
 });
 
 describe('CreatePage files', () => {
-  it('uploads the chosen file for the record created under a link', async () => {
-    const { page, set, server, bed } = open('Notes', {
-      type: 'submodule',
-      parent_module: 'Accounts',
-      id: 'A1',
-      link: 'notes',
-    });
-    bed.device.chooser.chosen = {
-      path: '/storage/Download/plan.pdf',
-      name: 'plan.pdf',
-      mimeType: 'application/pdf',
-    };
-    page.chooseFile('filename');
-    expect(page.form()['filename']).toBe('plan.pdf');
-    server.answers.create = [{ record: { id: 'A1' }, related_record: { id: 'N1' } }];
-    set({ name: 'Plan' });
-    page.save();
-    await settle();
-    expect(server.of('upload')).toEqual([
-      {
-        kind: 'upload',
-        path: 'Notes/N1',
-        body: { file: 'plan.pdf', name: 'plan.pdf', type: 'application/pdf' },
-      },
-    ]);
-    expect(bed.popped).toHaveLength(1);
-  });
+  it.each([
+    ['a file path', '/storage/Download/plan.pdf', 'plan.pdf'],
+    [
+      'a content address, named by the picker',
+      'content://com.android.providers.downloads.documents/document/msf%3A1234',
+      'msf%3A1234',
+    ],
+  ])(
+    'uploads the chosen file of %s for the record created under a link',
+    async (_case, path, read) => {
+      const { page, set, server, bed } = open('Notes', {
+        type: 'submodule',
+        parent_module: 'Accounts',
+        id: 'A1',
+        link: 'notes',
+      });
+      bed.device.chooser.chosen = { path, name: 'plan.pdf', mimeType: 'application/pdf' };
+      page.chooseFile('filename');
+      expect(page.form()['filename']).toBe('plan.pdf');
+      server.answers.create = [{ record: { id: 'A1' }, related_record: { id: 'N1' } }];
+      set({ name: 'Plan' });
+      page.save();
+      await settle();
+      expect(server.of('upload')).toEqual([
+        {
+          kind: 'upload',
+          path: 'Notes/N1',
+          body: { file: read, name: 'plan.pdf', type: 'application/pdf' },
+        },
+      ]);
+      expect(bed.popped).toHaveLength(1);
+    },
+  );
 
   it('closes and tells the agent when the file could not be uploaded after the create', async () => {
     const { page, set, server, bed, overlays } = open('Notes', { callback: 'returnRecord' });
@@ -484,6 +490,7 @@ describe('CreatePage offline save', () => {
       name: 'Plan',
       filename: 'plan.pdf',
       content: 'data:application/pdf;base64,plan.pdf',
+      file_mime_type: 'application/pdf',
     });
   });
 });

@@ -54,8 +54,7 @@ import { FileTransfers } from '../../providers/crm/file-transfers';
 import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
-import type { ChosenFile } from '../../providers/device/file-chooser';
-import { FileChooser } from '../../providers/device/file-chooser';
+import { type ChosenFile, FileChooser, chosenFileName } from '../../providers/device/file-chooser';
 import { FilePicker2 } from '../../providers/device/file-picker2';
 import { Offline } from '../../providers/offline/offline';
 import { dataUrlBase64, getMimeType } from '../../providers/util/data-url';
@@ -68,7 +67,6 @@ import {
   createTarget,
   createdId,
   duplicateQuery,
-  fileName,
   hasCallback,
   onlineCreateBody,
   openingValues,
@@ -273,7 +271,7 @@ export class CreatePage implements OnInit, ViewWillEnter {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((file) => {
         this.chosen.set(field, { field, file });
-        this.form.update((record) => ({ ...record, [field]: fileName(file.path ?? file.name) }));
+        this.form.update((record) => ({ ...record, [field]: chosenFileName(file) }));
       });
   }
 
@@ -380,7 +378,7 @@ export class CreatePage implements OnInit, ViewWillEnter {
                   module,
                   id,
                   dataUrlBase64(dataUrl),
-                  fileName(file.path ?? file.name),
+                  chosenFileName(file),
                   getMimeType(dataUrl),
                 ),
               ),
@@ -421,7 +419,12 @@ export class CreatePage implements OnInit, ViewWillEnter {
       submodule && first
         ? this.picker.readChosen(first.file).pipe(
             map((dataUrl) => ({
-              record: { ...prepared, content: dataUrl, filename: prepared[first.field] },
+              record: {
+                ...prepared,
+                content: dataUrl,
+                filename: prepared[first.field],
+                file_mime_type: getMimeType(dataUrl),
+              },
               fileLost: false,
             })),
             catchError(() => of({ record: prepared, fileLost: true })),

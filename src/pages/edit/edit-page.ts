@@ -34,7 +34,7 @@ import { FileTransfers } from '../../providers/crm/file-transfers';
 import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
-import { type ChosenFile, FileChooser } from '../../providers/device/file-chooser';
+import { type ChosenFile, FileChooser, chosenFileName } from '../../providers/device/file-chooser';
 import { FilePicker2 } from '../../providers/device/file-picker2';
 import { Metadata } from '../../providers/offline/metadata';
 import { Offline } from '../../providers/offline/offline';
@@ -46,7 +46,7 @@ import { shiftChangedDateFields } from '../../providers/util/manila-shift';
 import { Overlays } from '../../providers/util/overlays';
 import { UtilProvider } from '../../providers/util/util-provider';
 import { FORM_NOT_LOADED, NOT_SAVED, SAVED_WITHOUT_FILE, UNIT_TAKEN } from '../create/create-page';
-import { fileName, relatesUnsyncedAccount } from '../create/create-rules';
+import { relatesUnsyncedAccount } from '../create/create-rules';
 import { FormDefinitions } from '../create/form-definitions';
 import { FormPickers } from '../create/form-pickers';
 import { APP_USER, changesPassword, savedRecord, stageProbability } from './edit-rules';
@@ -262,7 +262,7 @@ export class EditPage implements OnInit, ViewWillEnter {
       .pipe(
         tap((file) => {
           this.chosenFile = file;
-          this.form.update((record) => ({ ...record, [field]: fileName(file.path ?? file.name) }));
+          this.form.update((record) => ({ ...record, [field]: chosenFileName(file) }));
         }),
         switchMap((file) => this.picker.readChosen(file)),
         catchError(() => EMPTY),
@@ -469,7 +469,7 @@ export class EditPage implements OnInit, ViewWillEnter {
         'Notes',
         text(saved.id),
         dataUrlBase64(content),
-        fileName(file.path ?? file.name),
+        chosenFileName(file),
         getMimeType(content),
       )
       .pipe(

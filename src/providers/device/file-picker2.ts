@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { EMPTY, Observable, catchError, map, switchMap } from 'rxjs';
+import { EMPTY, Observable, catchError, from, map, switchMap } from 'rxjs';
 
-import { toDataUrl } from '../util/data-url';
+import { blobToBase64, toDataUrl } from '../util/data-url';
 import { Overlays } from '../util/overlays';
 import { mimeTypeOf } from './capacitor-files';
 import { DeviceCamera } from './device-camera';
@@ -45,15 +45,15 @@ export class FilePicker2 {
 
   /** A chosen file read as a data URL; fails with the file system's error. */
   readChosen(file: ChosenFile): Observable<string> {
+    const mimeType = file.mimeType || mimeTypeOf(file.name);
+    if (file.blob) {
+      return from(blobToBase64(file.blob)).pipe(map((base64) => toDataUrl(mimeType, base64)));
+    }
     const path = file.path ?? file.name;
     const slash = path.lastIndexOf('/');
     const folder = slash < 0 ? '' : path.slice(0, slash);
     const name = path.slice(slash + 1);
     const iosFolder = folder.startsWith('file:') ? folder : `file:/${folder}`;
-    return this.files.readAsDataUrl(
-      isIOS(this.platform) ? iosFolder : folder,
-      name,
-      file.mimeType || mimeTypeOf(file.name),
-    );
+    return this.files.readAsDataUrl(isIOS(this.platform) ? iosFolder : folder, name, mimeType);
   }
 }
