@@ -10,7 +10,7 @@ import {
   IonTextarea,
 } from '@ionic/angular';
 
-import { pickedValue, pickerText, pickerValue } from './form-rows';
+import { numberText, pickedValue, pickerText, pickerValue } from './form-rows';
 import type { ControlKind, FormRow, RowChange } from './form-types';
 
 /** The one-line inputs: their input type and the keyboard they ask for. */
@@ -64,6 +64,10 @@ export class FormField {
     const value = this.value();
     return value === undefined || value === null ? '' : String(value);
   });
+  /** What a one-line input shows: a number as the detail screen shows it. */
+  readonly inputText = computed(() =>
+    this.row().control === 'number' ? numberText(this.text(), this.row().numberShape) : this.text(),
+  );
   readonly shownDate = computed(() => pickerText(this.value(), this.row().displayFormat));
   readonly pickerStart = computed(() => pickerValue(this.row().control, this.text()));
   readonly choices = computed(() => {

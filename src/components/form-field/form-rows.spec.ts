@@ -3,6 +3,7 @@ import {
   controlOf,
   formRows,
   latestDate,
+  numberText,
   pickedValue,
   pickerText,
   pickerValue,
@@ -245,6 +246,29 @@ describe('options of a select', () => {
       'b',
       'a',
     ]);
+  });
+});
+
+describe('number inputs', () => {
+  it.each([
+    ['an amount with two decimals', '2374050.000000', 'money', '2374050.00'],
+    ['a typed amount as typed', '2374050.5', 'money', '2374050.50'],
+    ['a decimal without trailing zeros', '170.500000', 'decimal', '170.5'],
+    ['a whole number as it is', '12', 'plain', '12'],
+    ['an empty amount as empty', '', 'money', ''],
+    ['a text that is no number as it is', '12abc', 'money', '12abc'],
+  ] as const)('show %s', (_case, value, shape, shown) => {
+    expect(numberText(value, shape)).toBe(shown);
+  });
+
+  it.each([
+    ['currency', 'money'],
+    ['decimal', 'decimal'],
+    ['float', 'decimal'],
+    ['int', 'plain'],
+  ])('a %s field shows its value as %s', (type, shape) => {
+    const [row] = formRows(source({ column: 'edit', fields: ['f'], defs: { f: def('f', type) } }));
+    expect(row.numberShape).toBe(shape);
   });
 });
 

@@ -6,6 +6,8 @@ import type { DependentMap } from '../../providers/util/dependent-fields';
 import { MANILA, displayFormatToPattern } from '../../providers/util/date-formats';
 import { manilaDateTime, manilaDigits } from '../../providers/util/manila-shift';
 import { getSelectOptions } from '../../providers/util/select-options';
+import { isDecimalType } from '../../providers/util/field-display';
+import { formatDecimal, formatNumbers, readAmount } from '../../providers/util/money-format';
 import type { ControlKind, FormColumn, FormRow } from './form-types';
 
 /** The earliest date the create and inline account forms offer. */
@@ -134,6 +136,7 @@ function row(source: RowSource, field: string, def: FieldDef): FormRow {
       column === 'create' && module === 'Accounts' && field === 'name'
         ? 'Enter Last Name First Name'
         : '',
+    numberShape: def.type === 'currency' ? 'money' : isDecimalType(def.type) ? 'decimal' : 'plain',
     displayFormat: datePicker ? displayFormat(source, control) : '',
     min: bounded ? EARLIEST_DATE : '',
     max: bounded ? latestDate(source.now) : '',
@@ -207,6 +210,18 @@ export function formRows(source: RowSource): FormRow[] {
 /** Whether a row is drawn: the dependents hide a row only by an entry that is false. */
 export function showsRow(row: FormRow, dependents: DependentMap): boolean {
   return !row.hideable || dependents[row.field] !== false;
+}
+
+/**
+ * The text a number input shows for the record's value: the server's "2374050.000000" as
+ * the detail screen shows it, an amount with two decimals ("2374050.00", without the
+ * grouping commas a number input cannot hold) and a decimal without trailing zeros. A value
+ * that is no number shows as it is.
+ */
+export function numberText(value: string, shape: FormRow['numberShape']): string {
+  if (!shape || shape === 'plain' || value.trim() === '' || !Number.isFinite(readAmount(value)))
+    return value;
+  return shape === 'money' ? formatNumbers(value) : formatDecimal(value);
 }
 
 const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;

@@ -37,7 +37,7 @@ import { Overlays } from '../../providers/util/overlays';
 import { PhotoSheet, isPhotoPlaceholder, photoPlaceholder } from '../../providers/util/photo-sheet';
 import { UtilProvider } from '../../providers/util/util-provider';
 import { GlobalRelateField } from '../onhold-list-view/global-relate-field';
-import { accountValues, holdDefaults, holdFields, holdRows } from './hold-form';
+import { accountValues, holdDefaults, holdFields, holdRows, listPriceText } from './hold-form';
 import { IdPhoto } from './id-photo';
 import { type HoldProgress, UnitHold, hasHoldValues, holdStopAlert } from './unit-hold';
 
@@ -90,7 +90,7 @@ export class OnholdProcess implements OnInit {
   /** Kept across Saves, so a retry goes on where the last one stopped. */
   private readonly progress: HoldProgress = {};
 
-  readonly listPrice = computed(() => Number(this.record()['package_price'] ?? 0));
+  readonly listPrice = computed(() => listPriceText(this.record()));
   readonly rows = computed(() =>
     holdRows({
       module: MODULE,
