@@ -69,6 +69,8 @@ export interface FormBed {
   pushed: [unknown, Record<string, unknown>][];
   popped: number[];
   dependents: DependentMap;
+  /** Store operations that fail, as a full phone or a refused secure store would. */
+  failing: Set<string>;
 }
 
 /**
@@ -95,6 +97,7 @@ export function setUpFormBed(input: {
     pushed: [],
     popped: [],
     dependents: {},
+    failing: new Set(),
     sugar: {
       isOffline: input.offline === true,
       user: { id: 'agent-1', name: 'Demo Agent' },
@@ -122,6 +125,7 @@ export function setUpFormBed(input: {
     (operation: string, answer: (...args: unknown[]) => unknown) =>
     (...args: unknown[]) => {
       storeCalls.push({ operation, args: structuredClone(args) });
+      if (bed.failing.has(operation)) return throwError(() => new Error(`${operation} failed`));
       return of(answer(...args));
     };
   TestBed.configureTestingModule({

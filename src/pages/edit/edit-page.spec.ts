@@ -6,7 +6,7 @@ import { Overlays } from '../../providers/util/overlays';
 import { FakeOverlays } from '../../providers/util/overlays-testing';
 import { FORM_NOT_LOADED, NOT_SAVED } from '../create/create-page';
 import { type FormBed, setUpFormBed, settle } from '../create/form-testing';
-import { EditPage } from './edit-page';
+import { EditPage, PASSWORD_NOT_CHANGED } from './edit-page';
 
 const def = (name: string, type: string, extra: Partial<FieldDef> = {}): FieldDef => ({
   name,
@@ -284,6 +284,38 @@ describe('EditPage profile', () => {
       name: 'Demo',
     });
     expect(bed.storeCalls.map((call) => call.operation)).not.toContain('storeNewPassword');
+  });
+
+  it('takes emptied password boxes as no change: no password is sent or stored', async () => {
+    const { page, set, server, bed } = open('tlmr_KavrinAppUser', profile);
+    set({ ka_password: '', confirm_password: '' });
+    page.UpdateRecord();
+    await settle();
+    expect(server.of('update').map((put) => put.body)).toEqual([
+      { id: 'agent-1', _module: 'tlmr_KavrinAppUser', name: 'Demo' },
+    ]);
+    expect(bed.storeCalls.map((call) => call.operation)).not.toContain('storeNewPassword');
+    expect((bed.sugar['user'] as Record<string, unknown>)['password']).toBeUndefined();
+  });
+
+  it('gives the server its password back and says so when the phone cannot keep the new one', async () => {
+    const { page, set, server, bed, overlays } = open('tlmr_KavrinAppUser', profile);
+    (bed.sugar['user'] as Record<string, unknown>)['password'] = 'Demo1234!';
+    bed.failing.add('storeNewPassword');
+    server.answers.update = [
+      { id: 'agent-1', name: 'Demo' },
+      { id: 'agent-1', name: 'Demo' },
+    ];
+    set({ ka_password: 'New5678!', confirm_password: 'New5678!' });
+    page.UpdateRecord();
+    await settle();
+    expect(server.of('update').map((put) => (put.body as ModuleRecord)['ka_password'])).toEqual([
+      'New5678!',
+      'Demo1234!',
+    ]);
+    expect((bed.sugar['user'] as Record<string, unknown>)['password']).toBe('Demo1234!');
+    expect(overlays.events).toContain(`alert Error: ${PASSWORD_NOT_CHANGED}`);
+    expect(bed.popped).toEqual([]);
   });
 
   it('refuses passwords that differ', () => {

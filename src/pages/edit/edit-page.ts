@@ -52,6 +52,10 @@ import { FormPickers } from '../create/form-pickers';
 import { APP_USER, changesPassword, savedRecord, stageProbability } from './edit-rules';
 import { text } from '../../providers/util/text-value';
 
+export const PASSWORD_NOT_CHANGED =
+  'The password could not be changed on this phone. It stays as it was.';
+export const PASSWORD_ONLY_ON_SERVER =
+  'The new password was taken by the server but could not be kept on this phone. Sign in again with the new password.';
 const TEMP = 'temp';
 
 /**
@@ -405,10 +409,7 @@ export class EditPage implements OnInit, ViewWillEnter {
             map((answer) => answer ?? {}),
             switchMap((answer) =>
               module === APP_USER && newPassword !== undefined
-                ? this.offline.storeNewPassword(newPassword).pipe(
-                    tap(() => (this.sugar.user.password = newPassword)),
-                    map(() => answer),
-                  )
+                ? this.keepNewPassword(text(id), newPassword).pipe(map(() => answer))
                 : of(answer),
             ),
           );
@@ -418,6 +419,38 @@ export class EditPage implements OnInit, ViewWillEnter {
         switchMap((result) => this.saved(result, saved)),
         catchError((failure: unknown) => this.saveFailed(failure)),
       ),
+    );
+  }
+
+  /**
+   * The server took the new password: the stored credentials, the offline login's hash and
+   * the session take it too. When the phone cannot keep it, the server gets the password
+   * the phone still holds back, so that renewals and both logins go on as before; the agent
+   * is told and the form stays.
+   */
+  private keepNewPassword(id: string, password: string): Observable<unknown> {
+    const previous = this.sugar.user.password;
+    return this.offline.storeNewPassword(password).pipe(
+      tap(() => (this.sugar.user.password = password)),
+      catchError((failure: unknown) => {
+        console.log('The new password could not be kept on the phone', failure);
+        return this.renewal
+          .renewAndRepeat(() =>
+            this.records.updateRecord(APP_USER, id, { id, ka_password: previous }),
+          )
+          .pipe(
+            // Undoes what the failed step may have written; the phone held `previous` before.
+            switchMap(() =>
+              this.offline.storeNewPassword(previous).pipe(catchError(() => of(undefined))),
+            ),
+            map(() => PASSWORD_NOT_CHANGED),
+            catchError(() => of(PASSWORD_ONLY_ON_SERVER)),
+            switchMap((message) => {
+              this.overlays.alert('Error', message);
+              return EMPTY;
+            }),
+          );
+      }),
     );
   }
 
