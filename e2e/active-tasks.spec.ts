@@ -1,5 +1,13 @@
-import { Locator, Page, expect, test } from '@playwright/test';
-import { control, keepScreenshot, serverSession, signIn, tapMenuEntry } from './support';
+import { Locator, Page } from '@playwright/test';
+import {
+  control,
+  expect,
+  keepScreenshot,
+  serverSession,
+  signIn,
+  tapMenuEntry,
+  test,
+} from './support';
 
 type Row = Record<string, unknown>;
 

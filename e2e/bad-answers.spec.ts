@@ -1,13 +1,15 @@
-import { APIRequestContext, Page, expect, test } from '@playwright/test';
+import { APIRequestContext, Page } from '@playwright/test';
 import {
   control,
   demoAgent,
+  expect,
   harnessUrl,
   keepScreenshot,
   openSideMenu,
   serverSession,
   signIn,
   tapMenuEntry,
+  test,
 } from './support';
 
 // The app under a shorter time limit, so an answer 15 s late fails well within a test.

@@ -1,5 +1,13 @@
-import { Page, expect, test } from '@playwright/test';
-import { control, keepScreenshot, serverSession, signIn, tapMenuEntry } from './support';
+import { Page } from '@playwright/test';
+import {
+  control,
+  expect,
+  keepScreenshot,
+  serverSession,
+  signIn,
+  tapMenuEntry,
+  test,
+} from './support';
 
 const screen = 'page-kavrin-dashboard';
 

@@ -1,13 +1,15 @@
-import { Locator, Page, expect, test } from '@playwright/test';
+import { Locator, Page } from '@playwright/test';
 import { storeGet, storeSet } from './app-store';
 import {
   control,
   crmUrl,
   demoAgent,
+  expect,
   harnessUrl,
   keepScreenshot,
   serverSession,
   signIn,
+  test,
 } from './support';
 
 type Row = Record<string, unknown>;

@@ -1,6 +1,6 @@
-import { Page, expect, test } from '@playwright/test';
+import { Page } from '@playwright/test';
 
-import { control, keepScreenshot, serverSession, signIn } from './support';
+import { control, expect, keepScreenshot, serverSession, signIn, test } from './support';
 
 interface Area {
   id: string;

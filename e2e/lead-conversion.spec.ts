@@ -1,5 +1,14 @@
-import { Page, expect, test } from '@playwright/test';
-import { control, crmUrl, harnessUrl, keepScreenshot, serverSession, signIn } from './support';
+import { Page } from '@playwright/test';
+import {
+  control,
+  crmUrl,
+  expect,
+  harnessUrl,
+  keepScreenshot,
+  serverSession,
+  signIn,
+  test,
+} from './support';
 
 type Row = Record<string, unknown> & { id: string };
 type Server = Awaited<ReturnType<typeof serverSession>>;

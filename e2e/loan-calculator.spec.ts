@@ -1,5 +1,5 @@
-import { Page, expect, test } from '@playwright/test';
-import { control, harnessUrl, keepScreenshot, signIn } from './support';
+import { Page } from '@playwright/test';
+import { control, expect, harnessUrl, keepScreenshot, signIn, test } from './support';
 import { writtenFileStart } from './pdf-files';
 
 test.use({ baseURL: harnessUrl });

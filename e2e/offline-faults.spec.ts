@@ -1,7 +1,7 @@
-import { APIRequestContext, BrowserContext, Page, expect, test } from '@playwright/test';
+import { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { storeGet } from './app-store';
-import { control, crmUrl, demoAgent, harnessUrl, signIn } from './support';
+import { control, crmUrl, demoAgent, expect, harnessUrl, signIn, test } from './support';
 
 // The offline path against app kills on the real IndexedDB store: offline edits and
 // synchronisations are cut off at random points by closing the page, which is reopened on

@@ -1,6 +1,5 @@
-import { expect, test } from '@playwright/test';
 import { storeGet, storeSet } from './app-store';
-import { signIn } from './support';
+import { expect, signIn, test } from './support';
 
 interface SyncRow {
   type: string;

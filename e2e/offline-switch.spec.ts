@@ -1,6 +1,5 @@
-import { expect, test } from '@playwright/test';
 import { waitForOfflineCopy } from './app-store';
-import { control, demoAgent, harnessUrl, signIn } from './support';
+import { control, demoAgent, expect, harnessUrl, signIn, test } from './support';
 
 test.use({ baseURL: harnessUrl });
 

@@ -1,6 +1,6 @@
-import { Page, expect, test } from '@playwright/test';
+import { Page } from '@playwright/test';
 import { storeGet, storeSet } from './app-store';
-import { control, demoAgent, keepScreenshot, signIn } from './support';
+import { control, demoAgent, expect, keepScreenshot, signIn, test } from './support';
 
 type Row = Record<string, unknown>;
 

@@ -1,5 +1,14 @@
-import { Page, expect, test } from '@playwright/test';
-import { control, demoAgent, keepScreenshot, serverSession, signIn, tapMenuEntry } from './support';
+import { Page } from '@playwright/test';
+import {
+  control,
+  demoAgent,
+  expect,
+  keepScreenshot,
+  serverSession,
+  signIn,
+  tapMenuEntry,
+  test,
+} from './support';
 
 async function openModule(page: Page, module: string) {
   await tapMenuEntry(page, module);

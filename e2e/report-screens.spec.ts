@@ -1,8 +1,16 @@
 import { writeFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 
-import { Page, expect, test } from '@playwright/test';
-import { control, keepScreenshot, serverSession, signIn, tapMenuEntry } from './support';
+import { Page } from '@playwright/test';
+import {
+  control,
+  expect,
+  keepScreenshot,
+  serverSession,
+  signIn,
+  tapMenuEntry,
+  test,
+} from './support';
 import { waitForOfflineCopy } from './app-store';
 import { pdfPages, writtenFile, writtenFileStart } from './pdf-files';
 

@@ -1,5 +1,13 @@
-import { Page, expect, test } from '@playwright/test';
-import { control, keepScreenshot, serverSession, signIn, tapMenuEntry } from './support';
+import { Page } from '@playwright/test';
+import {
+  control,
+  expect,
+  keepScreenshot,
+  serverSession,
+  signIn,
+  tapMenuEntry,
+  test,
+} from './support';
 
 async function open(page: Page, key: string) {
   await tapMenuEntry(page, key);

@@ -1,5 +1,13 @@
-import { Page, expect, test } from '@playwright/test';
-import { control, harnessUrl, keepScreenshot, serverSession, signIn } from './support';
+import { Page } from '@playwright/test';
+import {
+  control,
+  expect,
+  harnessUrl,
+  keepScreenshot,
+  serverSession,
+  signIn,
+  test,
+} from './support';
 
 type Row = Record<string, unknown>;
 type Server = Awaited<ReturnType<typeof serverSession>>;

@@ -1,6 +1,14 @@
-import { Page, expect, test } from '@playwright/test';
+import { Page } from '@playwright/test';
 import { mkdir, writeFile } from 'node:fs/promises';
-import { control, harnessUrl, keepScreenshot, serverSession, signIn } from './support';
+import {
+  control,
+  expect,
+  harnessUrl,
+  keepScreenshot,
+  serverSession,
+  signIn,
+  test,
+} from './support';
 
 const ENTITY = 'Kavrin Land Inc.';
 const SCHEME = 'LAN-PS1';

@@ -1,6 +1,6 @@
-import { Page, expect, test } from '@playwright/test';
+import { Page } from '@playwright/test';
 import { storeGet, storeSet } from './app-store';
-import { control, keepScreenshot, signIn } from './support';
+import { control, expect, keepScreenshot, signIn, test } from './support';
 
 /** A server call made with the app's own stored token, as the app would make it. */
 async function crm<T>(page: Page, path: string): Promise<T> {

@@ -1,6 +1,6 @@
-import { APIRequestContext, Page, expect, test } from '@playwright/test';
+import { APIRequestContext, Page } from '@playwright/test';
 import { storeSet } from './app-store';
-import { control, crmUrl, demoAgent, keepScreenshot, signIn } from './support';
+import { control, crmUrl, demoAgent, expect, keepScreenshot, signIn, test } from './support';
 
 async function agentId(request: APIRequestContext): Promise<string> {
   const answer = await request.post(`${crmUrl}/rest/v10/tellamar_kavrin_app/token`, {

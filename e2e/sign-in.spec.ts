@@ -1,6 +1,5 @@
-import { expect, test } from '@playwright/test';
 import { storeGet, waitForOfflineCopy } from './app-store';
-import { control, crmUrl, demoAgent, keepScreenshot, signIn } from './support';
+import { control, crmUrl, demoAgent, expect, keepScreenshot, signIn, test } from './support';
 
 const username = (page: import('@playwright/test').Page) =>
   page.locator('page-login ion-input[name=username] input');

@@ -1,6 +1,14 @@
-import { Page, expect, test } from '@playwright/test';
+import { Page } from '@playwright/test';
 import { writtenFileStart } from './pdf-files';
-import { control, harnessUrl, keepScreenshot, serverSession, signIn } from './support';
+import {
+  control,
+  expect,
+  harnessUrl,
+  keepScreenshot,
+  serverSession,
+  signIn,
+  test,
+} from './support';
 
 type Row = Record<string, unknown>;
 type Server = Awaited<ReturnType<typeof serverSession>>;

@@ -1,10 +1,103 @@
-import { APIRequestContext, Page, expect } from '@playwright/test';
+import { APIRequestContext, Page, test as base, expect } from '@playwright/test';
+import { ChildProcess, execFileSync, spawn } from 'node:child_process';
 
-/** The local CRM server the browser tests start (see playwright.config.ts). */
-export const crmUrl = `http://127.0.0.1:${process.env['E2E_CRM_PORT']}`;
+export { expect };
+
+// Each worker process runs its own local CRM server and its own two app servers, so that no test
+// sees what a test of another worker did. The ports are free ones picked when a worker first
+// loads this file, before the servers start, so that the addresses can be plain constants.
+const [appPort, crmPort, harnessPort] = JSON.parse(
+  execFileSync(process.execPath, [
+    '-e',
+    `const net = require('node:net');
+     const servers = [0, 1, 2].map(() => net.createServer().listen(0, '127.0.0.1'));
+     Promise.all(servers.map((s) => new Promise((r) => s.on('listening', r)))).then(() => {
+       process.stdout.write(JSON.stringify(servers.map((s) => s.address().port)));
+       servers.forEach((s) => s.close());
+     });`,
+  ]).toString(),
+) as number[];
+
+/** The app's production build, with /prod/ forwarded to this worker's local CRM server. */
+export const appUrl = `http://127.0.0.1:${appPort}`;
+
+/** This worker's local CRM server, with its test controls. */
+export const crmUrl = `http://127.0.0.1:${crmPort}`;
 
 /** The app with a handle for pushing screens that only later screens open (see e2e/harness). */
-export const harnessUrl = `http://127.0.0.1:${process.env['E2E_HARNESS_PORT']}`;
+export const harnessUrl = `http://127.0.0.1:${harnessPort}`;
+
+function startServer(args: string[], env: Record<string, string> = {}) {
+  const child = spawn(process.execPath, args, {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  return child;
+}
+
+async function answers(url: string, child: ChildProcess) {
+  const until = Date.now() + 60_000;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`the server for ${url} ended (${child.exitCode})`);
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  throw new Error(`no answer from ${url}`);
+}
+
+async function stopServer(child: ChildProcess) {
+  if (child.exitCode !== null) return;
+  const ended = new Promise((resolve) => child.once('exit', resolve));
+  child.kill();
+  await ended;
+}
+
+/**
+ * The browser tests' `test`: every worker starts its servers once, and every test opens the app's
+ * production build in the agents' zone unless the file asks for the harness or another zone.
+ */
+export const test = base.extend<object, { workerServers: void }>({
+  workerServers: [
+    // Playwright reads a fixture's dependencies from its first parameter's pattern.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const crm = startServer(['--import', 'tsx', 'server/src/main.ts'], {
+        CRM_PORT: String(crmPort),
+        CRM_DB: ':memory:',
+        CRM_TEST_CONTROL: '1',
+      });
+      const app = startServer([
+        'e2e/serve.mjs',
+        'dist/kavrin-app/browser',
+        String(appPort),
+        String(crmPort),
+      ]);
+      const harness = startServer([
+        'e2e/serve.mjs',
+        'dist/e2e-harness/browser',
+        String(harnessPort),
+        String(crmPort),
+      ]);
+      try {
+        await Promise.all([
+          answers(`${crmUrl}/`, crm),
+          answers(`${appUrl}/`, app),
+          answers(`${harnessUrl}/`, harness),
+        ]);
+        await use();
+      } finally {
+        await Promise.all([crm, app, harness].map(stopServer));
+      }
+    },
+    { scope: 'worker', auto: true, timeout: 90_000 },
+  ],
+  // eslint-disable-next-line no-empty-pattern
+  baseURL: async ({}, use) => use(appUrl),
+});
 
 export const demoAgent = {
   username: process.env['CRM_DEMO_USER'] ?? 'demo.agent',

@@ -1,5 +1,14 @@
-import { Page, expect, test } from '@playwright/test';
-import { control, demoAgent, harnessUrl, keepScreenshot, serverSession, signIn } from './support';
+import { Page } from '@playwright/test';
+import {
+  control,
+  demoAgent,
+  expect,
+  harnessUrl,
+  keepScreenshot,
+  serverSession,
+  signIn,
+  test,
+} from './support';
 
 type Row = Record<string, unknown>;
 type Server = Awaited<ReturnType<typeof serverSession>>;
