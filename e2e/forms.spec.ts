@@ -820,3 +820,21 @@ test('a Note made offline under a lead reaches the server with its file and its 
   });
   expect(Buffer.compare(await file.body(), chosen)).toBe(0);
 });
+
+test("the hold picker's new account takes a mobile number with dashes", async ({
+  page,
+  request,
+}) => {
+  const server = await serverSession(request);
+  await open(page, 'CreatePage', {
+    module: 'Accounts',
+    record: { name: 'Formtest Holdphone', email1: 'holdphone@example.ph' },
+    callback: 'setCallback',
+  });
+  const form = createForm(page);
+  await type(form, 'phone_alternate', '0917-555-1234');
+  await form.getByTestId('form-save').click();
+  await expect(page.locator('page-create')).toHaveCount(0);
+  const [account] = await find(server, 'Accounts', 'name', 'Formtest Holdphone');
+  expect(account['phone_alternate']).toBe('0917-555-1234');
+});
