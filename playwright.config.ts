@@ -8,15 +8,13 @@ export default defineConfig({
   testDir: 'e2e',
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  // Files run side by side, each worker with its own servers (see e2e/support.ts); the tests of a
-  // file run in order unless the file says they are independent.
-  fullyParallel: false,
+  // Every test runs on whichever worker is free; each worker has its own servers (see
+  // e2e/support.ts) and every test sets up the server state it needs.
+  fullyParallel: true,
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
   outputDir: 'test-results/e2e',
   use: {
     ...devices['Pixel 7'],
-    // The phone is where the agents are.
-    timezoneId: 'Asia/Manila',
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromium,
@@ -29,4 +27,11 @@ export default defineConfig({
       ],
     },
   },
+  projects: [
+    // The phone is where the agents are.
+    { name: 'manila', use: { timezoneId: 'Asia/Manila' } },
+    // The date and time flows again on a phone west of UTC, where a date read as UTC falls a day
+    // early.
+    { name: 'west-of-utc', use: { timezoneId: 'America/Los_Angeles' }, grep: /@dates/ },
+  ],
 });

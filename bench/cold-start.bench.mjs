@@ -90,7 +90,7 @@ try {
     );
   }
   console.log(
-    `cold start ratio: ${(summary.app.ms / summary.blank.ms).toFixed(2)} (target <= 1.2)`,
+    `cold start ratio: ${(summary.app.ms / summary.blank.ms).toFixed(2)} (target <= 1.1)`,
   );
   console.log(
     `initial JS transfer ratio: ${(summary.app.transfer / summary.blank.transfer).toFixed(2)} (target <= 1.15)`,

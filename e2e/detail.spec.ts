@@ -5,8 +5,10 @@ import {
   expect,
   harnessUrl,
   keepScreenshot,
+  openSideMenu,
   serverSession,
   signIn,
+  tapMenuEntry,
   test,
 } from './support';
 
@@ -77,8 +79,7 @@ test('a list row opens its record in the summary view, and the full view shows e
   const server = await serverSession(request);
   const layout = await detailLayout(server, 'Accounts');
   const defs = await fieldDefs(server, 'Accounts');
-  await page.locator('ion-menu-button').first().click();
-  await page.locator('ion-menu [data-menu="Accounts"]').click();
+  await tapMenuEntry(page, 'Accounts');
   await waitForLoad(page);
   const first = page.locator('page-list ion-list.records ion-item[button]').first();
   const name = ((await first.locator('h2').textContent()) ?? '').trim();
@@ -255,7 +256,7 @@ test("the agent's avatar opens the own record with the picture and every field",
   const server = await serverSession(request);
   const layout = await detailLayout(server, 'tlmr_KavrinAppUser');
   const own = await server.get(`tlmr_KavrinAppUser/${server.userId}`);
-  await page.locator('ion-menu-button').first().click();
+  await openSideMenu(page);
   await page.getByRole('button', { name: 'Profile' }).click();
   await waitForLoad(page);
   await expect(detail(page).locator('[data-testid="profile-picture"]')).toBeVisible();

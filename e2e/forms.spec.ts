@@ -7,16 +7,17 @@ import {
   expect,
   harnessUrl,
   keepScreenshot,
+  openSideMenu,
   serverSession,
   signIn,
+  tapMenuEntry,
   test,
 } from './support';
 
 type Row = Record<string, unknown>;
 type Server = Awaited<ReturnType<typeof serverSession>>;
 
-// Manila, as the agents' phones are: a picked 10:00 reaches the server as 10:00+08:00.
-test.use({ baseURL: harnessUrl, timezoneId: 'Asia/Manila' });
+test.use({ baseURL: harnessUrl });
 
 test.beforeEach(async ({ page, request }) => {
   await control(request, 'reset');
@@ -105,8 +106,7 @@ async function waitForLoad(page: Page) {
 }
 
 async function openMenu(page: Page, module: string) {
-  await page.locator('ion-menu-button:visible').first().click();
-  await page.locator(`ion-menu [data-menu="${module}"]`).click();
+  await tapMenuEntry(page, module);
   await waitForLoad(page);
 }
 
@@ -130,8 +130,7 @@ async function signInOffline(page: Page, context: BrowserContext) {
 
 /** Signs out, then in with `agent`'s password online and, once the network is gone, offline. */
 async function signInAgain(page: Page, context: BrowserContext, agent: typeof demoAgent) {
-  await page.locator('ion-menu-button:visible').first().click();
-  await page.locator('ion-item[data-menu=logout]').click();
+  await tapMenuEntry(page, 'logout');
   await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
   await signIn(page, agent);
   await signInOffline(page, context);
@@ -152,8 +151,7 @@ async function syncOnline(
   await alertBox(page).getByRole('button', { name: 'OK' }).click();
   await page.getByRole('button', { name: 'Sign In' }).click();
   await expect(page.locator('page-home tlmr-network-badge')).toHaveText('Online');
-  await page.locator('ion-menu-button:visible').first().click();
-  await page.locator('ion-item[data-menu=settings]').click();
+  await tapMenuEntry(page, 'settings');
   await page.getByRole('button', { name: 'Sync Now' }).click();
   await expect
     .poll(async () => (await find(server, module, 'name', name)).length, { timeout: 30_000 })
@@ -458,7 +456,7 @@ test('the profile takes a new picture and password; the agent then signs in with
   request,
 }) => {
   const newPassword = 'Formtest5678!';
-  await page.locator('ion-menu-button:visible').first().click();
+  await openSideMenu(page);
   await page.getByRole('button', { name: 'Profile' }).click();
   await waitForLoad(page);
   await detail(page).getByRole('button', { name: 'Edit' }).click();
@@ -597,62 +595,58 @@ test('an opportunity edited to Closed Lost needs its reason and takes the stage 
   ]);
 });
 
-// The agent picks Manila times whatever zone the phone is set to; Bogota lies 13 hours west.
-for (const zone of ['Asia/Manila', 'America/Bogota']) {
-  test.describe(`with the phone in ${zone}`, () => {
-    test.use({ timezoneId: zone });
+// The agent picks Manila times whatever zone the phone is set to (also west of UTC).
+test(
+  'picked times are stored, shown and edited as the agent picked them',
+  { tag: '@dates' },
+  async ({ page, request }, testInfo) => {
+    const zone = testInfo.project.name;
+    const server = await serverSession(request);
+    const name = `Formtest times ${zone}`;
+    await open(page, 'CreatePage', { module: 'Tasks', type: 'module' });
+    const form = createForm(page);
+    await type(form, 'name', name);
+    await pickDateTime(page, form, 'date_start', '2027-01-15T10:00:00');
+    await pickDateTime(page, form, 'date_due', '2027-01-15T11:30:00');
+    await expect(row(form, 'date_start').locator('ion-button')).toHaveText('27-01-15 10:00 AM');
+    await form.getByTestId('form-save').click();
+    await expect(page.locator('page-create')).toHaveCount(0);
 
-    test('picked times are stored, shown and edited as the agent picked them', async ({
-      page,
-      request,
-    }) => {
-      const server = await serverSession(request);
-      const name = `Formtest times ${zone}`;
-      await open(page, 'CreatePage', { module: 'Tasks', type: 'module' });
-      const form = createForm(page);
-      await type(form, 'name', name);
-      await pickDateTime(page, form, 'date_start', '2027-01-15T10:00:00');
-      await pickDateTime(page, form, 'date_due', '2027-01-15T11:30:00');
-      await expect(row(form, 'date_start').locator('ion-button')).toHaveText('27-01-15 10:00 AM');
-      await form.getByTestId('form-save').click();
-      await expect(page.locator('page-create')).toHaveCount(0);
+    let [task] = await find(server, 'Tasks', 'name', name);
+    expect(new Date(String(task['date_start'])).toISOString()).toBe('2027-01-15T02:00:00.000Z');
+    expect(new Date(String(task['date_due'])).toISOString()).toBe('2027-01-15T03:30:00.000Z');
+    await openDetail(page, 'Tasks', task);
+    await detail(page).getByRole('button', { name: 'Show more...' }).click();
+    await expect(detail(page).getByText('01/15/2027 10:00 AM')).toBeVisible();
+    await expect(detail(page).getByText('01/15/2027 11:30 AM')).toBeVisible();
 
-      let [task] = await find(server, 'Tasks', 'name', name);
-      expect(new Date(String(task['date_start'])).toISOString()).toBe('2027-01-15T02:00:00.000Z');
-      expect(new Date(String(task['date_due'])).toISOString()).toBe('2027-01-15T03:30:00.000Z');
-      await openDetail(page, 'Tasks', task);
-      await detail(page).getByRole('button', { name: 'Show more...' }).click();
-      await expect(detail(page).getByText('01/15/2027 10:00 AM')).toBeVisible();
-      await expect(detail(page).getByText('01/15/2027 11:30 AM')).toBeVisible();
+    // A save that leaves the times alone sends them back as they came.
+    await detail(page).getByRole('button', { name: 'Edit' }).click();
+    let edit = editForm(page);
+    await expect(row(edit, 'date_start').locator('ion-button')).toHaveText('27-01-15 10:00 AM');
+    await type(edit, 'name', `${name} renamed`);
+    await edit.getByTestId('form-save').click();
+    await expect(page.locator('page-edit')).toHaveCount(0);
+    task = await server.get(`Tasks/${task['id']}`);
+    expect([task['date_start'], task['date_due']]).toEqual([
+      '2027-01-15T10:00:00+08:00',
+      '2027-01-15T11:30:00+08:00',
+    ]);
 
-      // A save that leaves the times alone sends them back as they came.
-      await detail(page).getByRole('button', { name: 'Edit' }).click();
-      let edit = editForm(page);
-      await expect(row(edit, 'date_start').locator('ion-button')).toHaveText('27-01-15 10:00 AM');
-      await type(edit, 'name', `${name} renamed`);
-      await edit.getByTestId('form-save').click();
-      await expect(page.locator('page-edit')).toHaveCount(0);
-      task = await server.get(`Tasks/${task['id']}`);
-      expect([task['date_start'], task['date_due']]).toEqual([
-        '2027-01-15T10:00:00+08:00',
-        '2027-01-15T11:30:00+08:00',
-      ]);
-
-      await detail(page).getByRole('button', { name: 'Edit' }).click();
-      edit = editForm(page);
-      await pickDateTime(page, edit, 'date_due', '2027-01-15T14:00:00');
-      await expect(row(edit, 'date_due').locator('ion-button')).toHaveText('27-01-15 02:00 PM');
-      await edit.getByTestId('form-save').click();
-      await expect(page.locator('page-edit')).toHaveCount(0);
-      task = await server.get(`Tasks/${task['id']}`);
-      expect(new Date(String(task['date_due'])).toISOString()).toBe('2027-01-15T06:00:00.000Z');
-      const more = detail(page).getByRole('button', { name: 'Show more...' });
-      if (await more.isVisible()) await more.click();
-      await expect(detail(page).getByText('01/15/2027 02:00 PM')).toBeVisible();
-      await expect(detail(page).getByText('01/15/2027 10:00 AM')).toBeVisible();
-    });
-  });
-}
+    await detail(page).getByRole('button', { name: 'Edit' }).click();
+    edit = editForm(page);
+    await pickDateTime(page, edit, 'date_due', '2027-01-15T14:00:00');
+    await expect(row(edit, 'date_due').locator('ion-button')).toHaveText('27-01-15 02:00 PM');
+    await edit.getByTestId('form-save').click();
+    await expect(page.locator('page-edit')).toHaveCount(0);
+    task = await server.get(`Tasks/${task['id']}`);
+    expect(new Date(String(task['date_due'])).toISOString()).toBe('2027-01-15T06:00:00.000Z');
+    const more = detail(page).getByRole('button', { name: 'Show more...' });
+    if (await more.isVisible()) await more.click();
+    await expect(detail(page).getByText('01/15/2027 02:00 PM')).toBeVisible();
+    await expect(detail(page).getByText('01/15/2027 10:00 AM')).toBeVisible();
+  },
+);
 
 test('phone numbers reach the server as typed, with dashes, spaces and parentheses', async ({
   page,
@@ -769,7 +763,7 @@ test('emptied password boxes keep the password: renewals and both sign-ins go on
   context,
   request,
 }) => {
-  await page.locator('ion-menu-button:visible').first().click();
+  await openSideMenu(page);
   await page.getByRole('button', { name: 'Profile' }).click();
   await waitForLoad(page);
   await detail(page).getByRole('button', { name: 'Edit' }).click();

@@ -1,6 +1,14 @@
 import { Page } from '@playwright/test';
 
-import { control, expect, keepScreenshot, serverSession, signIn, test } from './support';
+import {
+  control,
+  expect,
+  keepScreenshot,
+  serverSession,
+  signIn,
+  tapMenuEntry,
+  test,
+} from './support';
 
 interface Area {
   id: string;
@@ -24,8 +32,7 @@ test("a project's map colours the chosen status and opens a coloured unit", asyn
 }) => {
   const server = await serverSession(request);
   await signIn(page);
-  await page.locator('ion-menu-button').first().click();
-  await page.locator('ion-menu [data-menu="tlmr_Project"]').click();
+  await tapMenuEntry(page, 'tlmr_Project');
   await waitForLoad(page);
   const rows = page.locator('page-list ion-list.records ion-item[button]');
   await expect(rows.first()).toBeVisible();

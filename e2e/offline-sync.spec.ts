@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { storeGet, storeSet } from './app-store';
-import { control, demoAgent, expect, keepScreenshot, signIn, test } from './support';
+import { control, demoAgent, expect, keepScreenshot, signIn, tapMenuEntry, test } from './support';
 
 type Row = Record<string, unknown>;
 
@@ -26,16 +26,8 @@ async function crm<T>(page: Page, path: string, method = 'GET'): Promise<T> {
 }
 
 async function openSettings(page: Page) {
-  await page.locator('ion-menu-button:visible').first().click();
-  // A tap while the menu still slides in can leave it open on a slow machine: wait it out.
-  await page.waitForFunction(async () => {
-    const menu = document.querySelector('ion-menu') as
-      (HTMLElement & { isOpen(): Promise<boolean> }) | null;
-    return !!menu && (await menu.isOpen()) && !menu.classList.contains('menu-animating');
-  });
-  await page.locator('ion-item[data-menu=settings]').click();
+  await tapMenuEntry(page, 'settings');
   await expect(page.locator('page-settings ion-title')).toHaveText('Settings');
-  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
 }
 
 async function syncNow(page: Page) {
@@ -86,8 +78,7 @@ test('a record created offline is still listed after Sync Now, under the id the 
   await page.locator('ion-input[name=password] input').fill(demoAgent.password);
   await page.getByRole('button', { name: 'Sign In' }).click();
   await expect(page.locator('page-home')).toBeVisible({ timeout: 30_000 });
-  await page.locator('ion-menu-button').first().click();
-  await page.locator('ion-menu [data-menu="Leads"]').click();
+  await tapMenuEntry(page, 'Leads');
   await expect(page.locator('tlmr-network-badge')).toContainText('Offline');
   const rows = page.locator('page-list ion-list.records ion-item[button]');
   await expect(rows.filter({ hasText: 'Keeper' })).toHaveCount(1);

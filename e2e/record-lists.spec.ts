@@ -210,82 +210,87 @@ test.describe('record lists', () => {
     await chooseInPopover(page, label);
   }
 
-  test('the sales filter narrows opportunities by quarter, and choosing it alone loads nothing', async ({
-    page,
-    request,
-  }) => {
-    const server = await serverSession(request);
-    const year = String(new Date().getFullYear());
-    const quarters: [string, string][] = [
-      ['01-01', '03-31'],
-      ['04-01', '06-30'],
-      ['07-01', '09-30'],
-      ['10-01', '12-31'],
-    ];
-    const totals: number[] = [];
-    for (const [start, end] of quarters) {
-      const answer = await server.get(
+  test(
+    'the sales filter narrows opportunities by quarter, and choosing it alone loads nothing',
+    { tag: '@dates' },
+    async ({ page, request }) => {
+      const server = await serverSession(request);
+      const year = String(new Date().getFullYear());
+      const quarters: [string, string][] = [
+        ['01-01', '03-31'],
+        ['04-01', '06-30'],
+        ['07-01', '09-30'],
+        ['10-01', '12-31'],
+      ];
+      const totals: number[] = [];
+      for (const [start, end] of quarters) {
+        const answer = await server.get(
+          'Opportunities/custom_list?' +
+            encoded([
+              ['filter[0][date_closed][$dateBetween][]', `${year}-${start}`],
+              ['filter[0][date_closed][$dateBetween][]', `${year}-${end}`],
+              ['offset', '0'],
+              ['order_by', 'name:ASC'],
+              ['mobile_param', 'yes'],
+              ['user_id', server.userId],
+            ]),
+        );
+        totals.push(Number(answer.total));
+      }
+      const quarter = Math.max(
+        0,
+        totals.findIndex((total) => total > 0),
+      );
+      await openModule(page, 'Opportunities');
+      let loads = 0;
+      page.on('request', (req) => {
+        if (req.url().includes('/custom_list')) loads += 1;
+      });
+      await chooseField(page, 'Sales Filter');
+      await expect(page.locator('page-list .sales-filter')).toBeVisible();
+      await page.waitForTimeout(300);
+      expect(loads).toBe(0);
+      await keepScreenshot(page, 'opportunities-sales-filter');
+      await page.locator('page-list ion-select[label="Filter by Quarter: "]').click();
+      await chooseInPopover(page, ['1st', '2nd', '3rd', '4th'][quarter] + ' Quarter');
+      await waitForLoad(page);
+      await expect(title(page)).toHaveText(titleFor(totals[quarter]));
+    },
+  );
+
+  test(
+    'the date filter narrows opportunities closing before a date',
+    { tag: '@dates' },
+    async ({ page, request }) => {
+      const server = await serverSession(request);
+      const now = new Date();
+      const date = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-15`;
+      const expected = await server.get(
         'Opportunities/custom_list?' +
           encoded([
-            ['filter[0][date_closed][$dateBetween][]', `${year}-${start}`],
-            ['filter[0][date_closed][$dateBetween][]', `${year}-${end}`],
+            ['filter[0][date_closed][$lt]', date],
             ['offset', '0'],
             ['order_by', 'name:ASC'],
             ['mobile_param', 'yes'],
             ['user_id', server.userId],
           ]),
       );
-      totals.push(Number(answer.total));
-    }
-    const quarter = Math.max(
-      0,
-      totals.findIndex((total) => total > 0),
-    );
-    await openModule(page, 'Opportunities');
-    let loads = 0;
-    page.on('request', (req) => {
-      if (req.url().includes('/custom_list')) loads += 1;
-    });
-    await chooseField(page, 'Sales Filter');
-    await expect(page.locator('page-list .sales-filter')).toBeVisible();
-    await page.waitForTimeout(300);
-    expect(loads).toBe(0);
-    await keepScreenshot(page, 'opportunities-sales-filter');
-    await page.locator('page-list ion-select[label="Filter by Quarter: "]').click();
-    await chooseInPopover(page, ['1st', '2nd', '3rd', '4th'][quarter] + ' Quarter');
-    await waitForLoad(page);
-    await expect(title(page)).toHaveText(titleFor(totals[quarter]));
-  });
-
-  test('the date filter narrows opportunities closing before a date', async ({ page, request }) => {
-    const server = await serverSession(request);
-    const now = new Date();
-    const date = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-15`;
-    const expected = await server.get(
-      'Opportunities/custom_list?' +
-        encoded([
-          ['filter[0][date_closed][$lt]', date],
-          ['offset', '0'],
-          ['order_by', 'name:ASC'],
-          ['mobile_param', 'yes'],
-          ['user_id', server.userId],
-        ]),
-    );
-    await openModule(page, 'Opportunities');
-    await chooseField(page, 'Expected Close Date');
-    await waitForLoad(page);
-    await page.locator('page-list ion-select[label="Choose Filter"]').click();
-    await chooseInPopover(page, 'before');
-    await waitForLoad(page);
-    await page.locator('page-list [data-testid="chosen-date"]').click();
-    const day = `[data-year="${now.getFullYear()}"][data-month="${now.getMonth() + 1}"][data-day="15"]`;
-    await page.locator(`ion-popover ion-datetime .calendar-day${day}`).click();
-    await expect(page.locator('ion-popover ion-datetime')).toHaveCount(0);
-    await waitForLoad(page);
-    await expect(page.locator('page-list [data-testid="chosen-date"]')).toHaveText(date);
-    await expect(title(page)).toHaveText(titleFor(Number(expected.total)));
-    await keepScreenshot(page, 'opportunities-date-filter');
-  });
+      await openModule(page, 'Opportunities');
+      await chooseField(page, 'Expected Close Date');
+      await waitForLoad(page);
+      await page.locator('page-list ion-select[label="Choose Filter"]').click();
+      await chooseInPopover(page, 'before');
+      await waitForLoad(page);
+      await page.locator('page-list [data-testid="chosen-date"]').click();
+      const day = `[data-year="${now.getFullYear()}"][data-month="${now.getMonth() + 1}"][data-day="15"]`;
+      await page.locator(`ion-popover ion-datetime .calendar-day${day}`).click();
+      await expect(page.locator('ion-popover ion-datetime')).toHaveCount(0);
+      await waitForLoad(page);
+      await expect(page.locator('page-list [data-testid="chosen-date"]')).toHaveText(date);
+      await expect(title(page)).toHaveText(titleFor(Number(expected.total)));
+      await keepScreenshot(page, 'opportunities-date-filter');
+    },
+  );
 
   test('a relate filter narrows opportunities to one account', async ({ page, request }) => {
     const server = await serverSession(request);

@@ -84,40 +84,41 @@ test('"Reports" in the side menu lists the five report screens', async ({ page }
   await expect(page.locator('page-active-tasks')).toBeVisible();
 });
 
-test('the leads report lists what the server answers for the same query and writes its PDF', async ({
-  page,
-  request,
-}) => {
-  const server = await serverSession(request);
-  const screen = 'page-leads-report';
-  const month = await monthWithData(server, 'Leads', 'date_entered');
-  await openReport(page, 'Leads Report', screen);
-  await expect(page.locator(`${screen} tlmr-report-table`)).toHaveCount(0);
-  await expect(page.locator(`${screen} tlmr-home-button ion-fab-button`)).toBeVisible();
-  await chooseMonth(page, screen, month);
+test(
+  'the leads report lists what the server answers for the same query and writes its PDF',
+  { tag: '@dates' },
+  async ({ page, request }) => {
+    const server = await serverSession(request);
+    const screen = 'page-leads-report';
+    const month = await monthWithData(server, 'Leads', 'date_entered');
+    await openReport(page, 'Leads Report', screen);
+    await expect(page.locator(`${screen} tlmr-report-table`)).toHaveCount(0);
+    await expect(page.locator(`${screen} tlmr-home-button ion-fab-button`)).toBeVisible();
+    await chooseMonth(page, screen, month);
 
-  const query = await show(page, screen, 'Show Leads', 'Leads');
-  expect(query).toContain(`tlmr_kavrinappuser_leads_id%5D=${server.userId}`);
-  const answer = await server.get(`Leads/custom_list?${query}`);
-  expect(answer.records.length).toBeGreaterThan(0);
-  const rows = page.locator(`${screen} tbody tr`);
-  await expect(rows).toHaveCount(answer.records.length);
-  const first = answer.records[0];
-  await expect(rows.first().locator('td').nth(0)).toHaveText(first.last_name);
-  await expect(rows.first().locator('td').nth(3)).toHaveText(first.ka_user);
-  await expect(rows.first().locator('td').nth(5)).toHaveText(
-    /^\d{4}-\d{2}-\d{2} \d{2}:\d{2} (am|pm)$/,
-  );
-  await keepScreenshot(page, 'leads-report');
+    const query = await show(page, screen, 'Show Leads', 'Leads');
+    expect(query).toContain(`tlmr_kavrinappuser_leads_id%5D=${server.userId}`);
+    const answer = await server.get(`Leads/custom_list?${query}`);
+    expect(answer.records.length).toBeGreaterThan(0);
+    const rows = page.locator(`${screen} tbody tr`);
+    await expect(rows).toHaveCount(answer.records.length);
+    const first = answer.records[0];
+    await expect(rows.first().locator('td').nth(0)).toHaveText(first.last_name);
+    await expect(rows.first().locator('td').nth(3)).toHaveText(first.ka_user);
+    await expect(rows.first().locator('td').nth(5)).toHaveText(
+      /^\d{4}-\d{2}-\d{2} \d{2}:\d{2} (am|pm)$/,
+    );
+    await keepScreenshot(page, 'leads-report');
 
-  const popup = page.waitForEvent('popup');
-  await page.locator(screen).getByRole('button', { name: 'Download' }).click();
-  await popup;
-  await noOverlay(page);
-  await expect(page.locator('ion-alert')).toHaveCount(0);
-  const written = await writtenFileStart(page, '/kavrin_app/Leads_Report.pdf');
-  expect(written).toBe('%PDF-');
-});
+    const popup = page.waitForEvent('popup');
+    await page.locator(screen).getByRole('button', { name: 'Download' }).click();
+    await popup;
+    await noOverlay(page);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    const written = await writtenFileStart(page, '/kavrin_app/Leads_Report.pdf');
+    expect(written).toBe('%PDF-');
+  },
+);
 
 test('a leads report of many rows writes a PDF of several pages, each with its title and logo', async ({
   page,
@@ -180,48 +181,53 @@ test('Team display without a team the agent leads is refused with an alert', asy
   await expect(page.locator(`${screen} tlmr-report-table`)).toHaveCount(0);
 });
 
-test('a month without leads shows "No Data Available" and the home button', async ({ page }) => {
-  const screen = 'page-leads-report';
-  await openReport(page, 'Leads Report', screen);
-  await chooseMonth(page, screen, '2001-01');
-  await show(page, screen, 'Show Leads', 'Leads');
-  await expect(page.locator(`${screen} tbody td`)).toHaveText('No Data Available');
-  await expect(page.locator(`${screen} tlmr-home-button ion-fab-button`)).toBeVisible();
-  await keepScreenshot(page, 'leads-report-empty');
-});
+test(
+  'a month without leads shows "No Data Available" and the home button',
+  { tag: '@dates' },
+  async ({ page }) => {
+    const screen = 'page-leads-report';
+    await openReport(page, 'Leads Report', screen);
+    await chooseMonth(page, screen, '2001-01');
+    await show(page, screen, 'Show Leads', 'Leads');
+    await expect(page.locator(`${screen} tbody td`)).toHaveText('No Data Available');
+    await expect(page.locator(`${screen} tlmr-home-button ion-fab-button`)).toBeVisible();
+    await keepScreenshot(page, 'leads-report-empty');
+  },
+);
 
-test('the opportunities report lists what the server answers for the same query', async ({
-  page,
-  request,
-}) => {
-  const server = await serverSession(request);
-  const screen = 'page-opportunities-report';
-  const month = await monthWithData(server, 'Opportunities', 'date_closed');
-  await openReport(page, 'Opportunities Report', screen);
-  await chooseMonth(page, screen, month);
-  const query = await show(page, screen, 'Show Opportunities', 'Opportunities');
-  expect(query).toContain('mobile_param=yes');
-  const answer = await server.get(`Opportunities/custom_list?${query}`);
-  const rows = page.locator(`${screen} tbody tr`);
-  await expect(rows).toHaveCount(answer.records.length);
-  const cells = rows.first().locator('td');
-  await expect(cells).toHaveCount(12);
-  await expect(cells.nth(0)).toHaveText(answer.records[0].name);
-  await expect(cells.nth(1)).toHaveText(answer.records[0].sales_director);
-  await expect(cells.nth(11)).toHaveText(answer.records[0].date_closed);
-  // The server sends the amount with six decimals; the agent reads it as money.
-  const likely = Number(answer.records[0].likely).toLocaleString('en-US', {
-    minimumFractionDigits: 2,
-    maximumFractionDigits: 2,
-  });
-  await expect(cells.nth(9)).toHaveText(likely);
-  await keepScreenshot(page, 'opportunities-report');
-  const popup = page.waitForEvent('popup');
-  await page.locator(screen).getByRole('button', { name: 'Download' }).click();
-  await popup;
-  await noOverlay(page);
-  await expect(page.locator('ion-alert')).toHaveCount(0);
-});
+test(
+  'the opportunities report lists what the server answers for the same query',
+  { tag: '@dates' },
+  async ({ page, request }) => {
+    const server = await serverSession(request);
+    const screen = 'page-opportunities-report';
+    const month = await monthWithData(server, 'Opportunities', 'date_closed');
+    await openReport(page, 'Opportunities Report', screen);
+    await chooseMonth(page, screen, month);
+    const query = await show(page, screen, 'Show Opportunities', 'Opportunities');
+    expect(query).toContain('mobile_param=yes');
+    const answer = await server.get(`Opportunities/custom_list?${query}`);
+    const rows = page.locator(`${screen} tbody tr`);
+    await expect(rows).toHaveCount(answer.records.length);
+    const cells = rows.first().locator('td');
+    await expect(cells).toHaveCount(12);
+    await expect(cells.nth(0)).toHaveText(answer.records[0].name);
+    await expect(cells.nth(1)).toHaveText(answer.records[0].sales_director);
+    await expect(cells.nth(11)).toHaveText(answer.records[0].date_closed);
+    // The server sends the amount with six decimals; the agent reads it as money.
+    const likely = Number(answer.records[0].likely).toLocaleString('en-US', {
+      minimumFractionDigits: 2,
+      maximumFractionDigits: 2,
+    });
+    await expect(cells.nth(9)).toHaveText(likely);
+    await keepScreenshot(page, 'opportunities-report');
+    const popup = page.waitForEvent('popup');
+    await page.locator(screen).getByRole('button', { name: 'Download' }).click();
+    await popup;
+    await noOverlay(page);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  },
+);
 
 test('the leads graph draws its bars on a canvas', async ({ page, request }) => {
   const server = await serverSession(request);

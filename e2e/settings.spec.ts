@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { storeGet, storeSet } from './app-store';
-import { control, expect, keepScreenshot, signIn, test } from './support';
+import { control, expect, keepScreenshot, signIn, tapMenuEntry, test } from './support';
 
 /** A server call made with the app's own stored token, as the app would make it. */
 async function crm<T>(page: Page, path: string): Promise<T> {
@@ -20,8 +20,7 @@ async function crm<T>(page: Page, path: string): Promise<T> {
 type Page20 = { records: Record<string, unknown>[] };
 
 async function openSettings(page: Page) {
-  await page.locator('ion-menu-button:visible').first().click();
-  await page.locator('ion-item[data-menu=settings]').click();
+  await tapMenuEntry(page, 'settings');
   await expect(page.locator('page-settings ion-title')).toHaveText('Settings');
 }
 

@@ -58,9 +58,9 @@ async function stopServer(child: ChildProcess) {
 
 /**
  * The browser tests' `test`: every worker starts its servers once, and every test opens the app's
- * production build in the agents' zone unless the file asks for the harness or another zone.
+ * production build (unless the file asks for the harness) on a freshly seeded server.
  */
-export const test = base.extend<object, { workerServers: void }>({
+export const test = base.extend<{ seededServer: void }, { workerServers: void }>({
   workerServers: [
     // Playwright reads a fixture's dependencies from its first parameter's pattern.
     // eslint-disable-next-line no-empty-pattern
@@ -97,6 +97,17 @@ export const test = base.extend<object, { workerServers: void }>({
   ],
   // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, use) => use(appUrl),
+  // Every test starts on the seeded demo data, with no faults, latency or logged requests left by
+  // the test before it on this worker.
+  seededServer: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const answer = await fetch(`${crmUrl}/__control/reset`, { method: 'POST' });
+      if (!answer.ok) throw new Error(`the local CRM server did not reset (${answer.status})`);
+      await use();
+    },
+    { auto: true },
+  ],
 });
 
 export const demoAgent = {
@@ -113,8 +124,16 @@ export async function control(request: APIRequestContext, path: string, body?: u
 
 /** Keeps a screenshot in the test output for a person to look at. */
 export async function keepScreenshot(page: Page, name: string) {
-  // Let Ionic's enter animations finish first.
-  await page.waitForTimeout(400);
+  // Let Ionic's enter animations finish first (Web Animations); a spinner's never ends.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getComputedTiming().iterations === Infinity,
+      ),
+  );
   await page.screenshot({ path: `test-results/screenshots/${name}.png` });
 }
 
@@ -165,8 +184,8 @@ export async function serverSession(request: APIRequestContext) {
 }
 
 /**
- * Opens the side menu and waits until it has slid in: a tap on an entry while the menu still
- * slides can leave it open on a slow machine, covering the screen the entry opened.
+ * Opens the side menu and waits until it has slid in (Ionic reports it open once its animation
+ * has ended): a tap on an entry while the menu still slides can leave it open on a slow machine.
  */
 export async function openSideMenu(page: Page) {
   await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
@@ -174,13 +193,26 @@ export async function openSideMenu(page: Page) {
   await page.waitForFunction(async () => {
     const menu = document.querySelector('ion-menu') as
       (HTMLElement & { isOpen(): Promise<boolean> }) | null;
-    return !!menu && (await menu.isOpen()) && !menu.classList.contains('menu-animating');
+    return !!menu && (await menu.isOpen());
   });
 }
 
-/** Taps a side-menu entry and waits until the menu has gone. */
+/**
+ * Taps a side-menu entry and waits until the menu has gone. On a loaded machine Ionic can drop
+ * the close that the entry asks for while its screen is built; an agent would then tap beside the
+ * menu, which is what the repeat does.
+ */
 export async function tapMenuEntry(page: Page, entry: string) {
   await openSideMenu(page);
   await page.locator(`ion-item[data-menu="${entry}"]`).click();
-  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+  await expect(async () => {
+    if ((await page.locator('ion-menu.show-menu').count()) > 0) {
+      await page.evaluate(() =>
+        (
+          document.querySelector('ion-menu') as (HTMLElement & { close(): Promise<boolean> }) | null
+        )?.close(),
+      );
+    }
+    await expect(page.locator('ion-menu.show-menu')).toHaveCount(0, { timeout: 2_000 });
+  }).toPass({ timeout: 20_000 });
 }

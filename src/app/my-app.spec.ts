@@ -37,4 +37,29 @@ describe('MyApp start-up', () => {
     await vi.waitFor(() => expect(steps).toEqual(['first', 'checkNetwork']));
     expect(statusBar.calls).toBe(1);
   });
+
+  it('loads and runs the start-up steps only after the login screen is drawn', async () => {
+    const frames: FrameRequestCallback[] = [];
+    const frame = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
+      frames.push(callback);
+      return frames.length;
+    });
+    const ready = vi.fn(() => Promise.resolve());
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Platform, useValue: { ready } },
+        { provide: Offline, useValue: { first: () => of(undefined) } },
+        { provide: RecordOperations, useExisting: SugarService },
+        { provide: SugarService, useValue: { checkNetwork: () => undefined } },
+        { provide: StatusBarStyle, useValue: new NoStatusBar() },
+      ],
+    });
+    const app = TestBed.runInInjectionContext(() => new MyApp());
+    app.shown();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(ready).not.toHaveBeenCalled();
+    frame.mockRestore();
+    frames.forEach((callback) => callback(0));
+    await vi.waitFor(() => expect(ready).toHaveBeenCalled());
+  });
 });

@@ -8,14 +8,6 @@ export interface AppUserRecord extends ModuleRecord {
   ka_password_hash: string;
 }
 
-/** The footer line for each step of a login. */
-export const STEP_LINES: Readonly<Record<number, string>> = {
-  1: 'Authenticating...',
-  2: 'Retrieving Preferences...',
-  3: 'Retrieving Layouts...',
-  4: 'Retrieving User Details...',
-};
-
 /** The server's record completed for storage: the typed user name, a salt and hash, no password. */
 export function storedAppUser(
   record: ModuleRecord,

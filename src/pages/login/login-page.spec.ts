@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { IonNav, Platform } from '@ionic/angular';
-import { Observable, of, throwError } from 'rxjs';
+import { Observable, Subject, of, throwError } from 'rxjs';
 
 import { Config } from '../../app/config';
 import { Auth } from '../../providers/crm/auth';
@@ -27,7 +27,13 @@ const settle = async () => {
 };
 
 function setup(
-  options: { offlineSwitch?: boolean; credentials?: StoredCredentials; shown?: boolean } = {},
+  options: {
+    offlineSwitch?: boolean;
+    credentials?: StoredCredentials;
+    shown?: boolean;
+    /** Rendered in a view, for what the screen draws. */
+    view?: boolean;
+  } = {},
 ) {
   const store = new MemoryKeyValueStore();
   const calls: string[] = [];
@@ -114,7 +120,8 @@ function setup(
       { provide: Overlays, useValue: overlays },
     ],
   });
-  const page = TestBed.runInInjectionContext(() => new LoginPage());
+  const fixture = options.view ? TestBed.createComponent(LoginPage) : undefined;
+  const page = fixture?.componentInstance ?? TestBed.runInInjectionContext(() => new LoginPage());
   // The outer stack shows the screen, which loads the login's code and runs its load steps.
   if (options.shown ?? true) page.ionViewDidEnter();
   const signIn = async (username: string, password: string) => {
@@ -125,6 +132,7 @@ function setup(
   };
   return {
     page,
+    fixture,
     sugar,
     custom,
     offline,
@@ -355,6 +363,23 @@ describe('LoginPage start', () => {
     expect(t.pushed).toEqual([MainPage]);
   });
 
+  it('opens the store and reads the stored credentials only after the screen is drawn', async () => {
+    const frames: FrameRequestCallback[] = [];
+    const frame = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
+      frames.push(callback);
+      return frames.length;
+    });
+    const t = setup({ credentials: { username: 'demo.agent', password: 'Demo1234!' } });
+    await settle();
+    expect(t.offline.first).not.toHaveBeenCalled();
+    expect(t.sugar.Authuser).not.toHaveBeenCalled();
+    frame.mockRestore();
+    frames.forEach((callback) => callback(0));
+    await settle();
+    expect(t.offline.first).toHaveBeenCalledTimes(1);
+    expect(t.pushed).toEqual([MainPage]);
+  });
+
   it('a logout empties the password field and keeps the user name', async () => {
     const t = setup();
     await settle();
@@ -370,6 +395,27 @@ describe('LoginPage start', () => {
     expect(t.auth.clearCredentials).toHaveBeenCalled();
     expect(t.sugar.Authuser).not.toHaveBeenCalled();
     expect(t.sugar.user).not.toHaveProperty('name');
+  });
+});
+
+describe('LoginPage footer', () => {
+  it('shows the step under way from Sign In on, and goes once the shell opens', async () => {
+    const t = setup({ view: true });
+    const token = new Subject<TokenResponse | undefined>();
+    t.sugar.Authuser.mockReturnValue(token);
+    const line = async () => {
+      await settle();
+      await t.fixture?.whenStable();
+      const footer = (t.fixture?.nativeElement as HTMLElement).querySelector('ion-footer');
+      return footer?.textContent?.trim();
+    };
+    expect(await line()).toBeUndefined();
+    await t.signIn('demo.agent', 'Demo1234!');
+    expect(await line()).toBe('Authenticating...');
+    token.next({ result: 0, token: 'tok-1', user_id: 'u1' });
+    token.complete();
+    await vi.waitFor(() => expect(t.pushed).toEqual([MainPage]));
+    expect(await line()).toBeUndefined();
   });
 });
 

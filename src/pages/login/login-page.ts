@@ -1,16 +1,26 @@
-import { Component, Injector, inject, runInInjectionContext, signal } from '@angular/core';
+import {
+  Component,
+  ComponentRef,
+  Injector,
+  Type,
+  ViewContainerRef,
+  effect,
+  inject,
+  runInInjectionContext,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NEVER, Subscription, lastValueFrom } from 'rxjs';
 
+import { afterNextPaint } from '../../providers/util/after-next-paint';
 import { EventBus } from '../../providers/util/event-bus';
 import { Overlays } from '../../providers/util/overlays';
-import { STEP_LINES } from './login-flow';
 import type { LoginScreen, LoginSession } from './login-session';
+import type { LoginSteps } from './login-steps';
 
 /**
  * The root of the outer stack: signs the agent in online or offline and opens the shell.
@@ -19,7 +29,7 @@ import type { LoginScreen, LoginSession } from './login-session';
  */
 @Component({
   selector: 'page-login',
-  imports: [IonButton, IonContent, IonFooter, IonInput, IonToolbar],
+  imports: [IonButton, IonContent, IonInput],
   templateUrl: './login-page.html',
   styleUrl: './login-page.scss',
 })
@@ -27,7 +37,11 @@ export class LoginPage implements LoginScreen {
   readonly username = signal('');
   readonly password = signal('');
   readonly step = signal(0);
-  readonly stepLines = STEP_LINES;
+
+  /** The footer of the sign-in steps, once its code has loaded with the login's. */
+  private readonly stepsFooter = signal<Type<LoginSteps> | undefined>(undefined);
+  private readonly stepsPlace = viewChild('steps', { read: ViewContainerRef });
+  private shownSteps?: ComponentRef<LoginSteps>;
 
   private readonly injector = inject(Injector);
   private readonly overlays = inject(Overlays);
@@ -40,11 +54,27 @@ export class LoginPage implements LoginScreen {
       .on('logged_out')
       .pipe(takeUntilDestroyed())
       .subscribe(() => this.password.set(''));
+    // The footer shows the step under way from the first on, and goes at 0.
+    effect(() => {
+      const footer = this.stepsFooter();
+      const place = this.stepsPlace();
+      const step = this.step();
+      if (!footer || !place || step === 0) {
+        this.shownSteps?.destroy();
+        this.shownSteps = undefined;
+        return;
+      }
+      this.shownSteps ??= place.createComponent(footer);
+      this.shownSteps.setInput('step', step);
+    });
   }
 
-  /** The screen is shown: the login's code loads now, and with it the load steps run. */
+  /**
+   * The screen is shown: once it is drawn the login's code loads, and with it the load steps
+   * (the store, the stored credentials) run.
+   */
   ionViewDidEnter(): void {
-    void this.loginSession();
+    void afterNextPaint().then(() => this.loginSession());
   }
 
   /** Sign In: runs once the login's code is in, which also runs the screen's load steps. */
@@ -76,11 +106,14 @@ export class LoginPage implements LoginScreen {
 
   /** The login's code, loaded once; its arrival runs the screen's load steps. */
   private loginSession(): Promise<LoginSession> {
-    this.session ??= import('./login-session').then(({ LoginSession }) => {
-      const session = runInInjectionContext(this.injector, () => new LoginSession(this));
-      session.load();
-      return session;
-    });
+    this.session ??= Promise.all([import('./login-session'), import('./login-steps')]).then(
+      ([{ LoginSession }, { LoginSteps }]) => {
+        this.stepsFooter.set(LoginSteps);
+        const session = runInInjectionContext(this.injector, () => new LoginSession(this));
+        session.load();
+        return session;
+      },
+    );
     return this.session;
   }
 }
