@@ -69,7 +69,7 @@ export class FormField {
     this.row().control === 'number' ? numberText(this.text(), this.row().numberShape) : this.text(),
   );
   readonly shownDate = computed(() => pickerText(this.value(), this.row().displayFormat));
-  readonly pickerStart = computed(() => pickerValue(this.row().control, this.text()));
+  readonly pickerStart = computed(() => pickerValue(this.row().control, this.text(), new Date()));
   readonly choices = computed(() => {
     const value = this.value();
     return Array.isArray(value) ? value : [];

@@ -296,8 +296,9 @@ describe('date pickers', () => {
     ['date', '2026-03-05', '2026-03-05'],
     ['datetime', '2026-03-05T14:07:00+08:00', '2026-03-05T14:07:00'],
     ['datetime', '2026-03-05T06:07:00Z', '2026-03-05T14:07:00'],
-    ['datetime', '', undefined],
+    ['datetime', '', '2026-03-05T14:07'],
+    ['date', '', undefined],
   ] as const)('a %s picker opens on %s at %s', (control, value, shown) => {
-    expect(pickerValue(control, value)).toBe(shown);
+    expect(pickerValue(control, value, new Date('2026-03-05T06:07:30Z'))).toBe(shown);
   });
 });

@@ -240,10 +240,14 @@ export function pickerText(value: unknown, display: string): string {
   return formatInTimeZone(moment, MANILA, pattern);
 }
 
-/** The value a picker opens on: a date, or the Manila digits of a date-time. */
-export function pickerValue(control: ControlKind, value: string): string | undefined {
-  if (value === '') return undefined;
-  return control === 'date' ? value.slice(0, 10) : manilaDigits(value);
+/**
+ * The value a picker opens on: a date, or the Manila digits of a date-time. An empty
+ * date-time opens on Manila's time of `now` (the picker would offer the phone's own).
+ */
+export function pickerValue(control: ControlKind, value: string, now: Date): string | undefined {
+  if (control === 'date') return value === '' ? undefined : value.slice(0, 10);
+  if (value === '') return manilaDigits(now.toISOString()).slice(0, 16);
+  return manilaDigits(value);
 }
 
 /**
