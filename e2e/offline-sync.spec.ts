@@ -129,3 +129,56 @@ test('a queued edit of a record deleted on the server is shown as rejected, and 
   await expect(page.locator('page-settings .rejected-count')).toHaveText('0');
   expect(await storeGet(page, 'rejected_changes')).toEqual([]);
 });
+
+test('related records the server refuses as a batch are set aside under their parent, and Clear Cache names them before deleting them', async ({
+  page,
+}) => {
+  await signIn(page);
+  const [lead] = (await crm<{ records: Row[] }>(page, 'Leads?max_num=1')).records;
+  await storeSet(page, 'Leads', [lead]);
+  // As the related lists leave them offline: tasks queued under a lead from the server.
+  const task = (id: number, name: string, extra: Row = {}) => ({
+    id,
+    name,
+    ...extra,
+    parent_module: 'Leads',
+    parent_id: lead['id'],
+    module: 'Tasks',
+    link: 'tasks',
+  });
+  await storeSet(page, 'created_submodules', [
+    task(11111, 'Batch call'),
+    task(22222, 'Batch refused', { date_due: 'never' }),
+    task(33333, 'Batch visit'),
+  ]);
+  const onServer = async () =>
+    (await crm<{ records: Row[] }>(page, 'Tasks?filter[0][name][$starts]=Batch&max_num=-1')).records
+      .map((record) => record['name'])
+      .sort();
+
+  await openSettings(page);
+  await syncNow(page);
+  await expect(page.locator('ion-toast')).toContainText(
+    'Sync complete: 2 changes sent. 1 change could not be applied: see Settings.',
+  );
+  expect(await onServer()).toEqual(['Batch call', 'Batch visit']);
+  const rejected = page.locator('page-settings .rejected-changes ion-item');
+  await expect(rejected).toHaveCount(1);
+  await expect(rejected).toContainText(
+    `Related record: Tasks Batch refused under Leads ${String(lead['name'])}`,
+  );
+  await expect(rejected).toContainText('Invalid date-time value for field date_due: never (422)');
+  await keepScreenshot(page, 'settings-rejected-related-record');
+
+  await page.getByRole('button', { name: 'Clear Cache' }).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-message')).toHaveText(
+    'This will reset all your cache records, fields and image maps, and delete 1 change the server rejected (see Settings).',
+  );
+  await keepScreenshot(page, 'clear-cache-rejected-warning');
+  await alert.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.locator('page-login')).toHaveCount(1, { timeout: 15_000 });
+  await expect.poll(() => storeGet(page, 'rejected_changes')).toBeUndefined();
+  await signIn(page);
+  expect(await onServer()).toEqual(['Batch call', 'Batch visit']);
+});

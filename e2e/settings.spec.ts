@@ -115,7 +115,7 @@ test('Clear Cache with queued work: Sync and Clear uploads first, Clear discards
   await openSettings(page);
   await page.getByRole('button', { name: 'Clear Cache' }).click();
   await expect(alertBox(page).locator('.alert-message')).toHaveText(
-    'There are modules created/updated in offline mode',
+    'There are modules created/updated in offline mode: 1 change waiting to be sent. Clear deletes it without sending it.',
   );
   await alertBox(page).getByRole('button', { name: 'Sync and Clear' }).click();
   await expect(page.locator('page-main')).toHaveCount(0, { timeout: 15_000 });

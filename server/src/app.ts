@@ -1,11 +1,18 @@
-import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyError, type FastifyReply } from 'fastify';
 import { defaultSettings, type ServerSettings } from './config';
 import { clearDatabase, openDatabase } from './db/database';
 import { ApiError, errorBody, invalidGrant, needLogin, noMethod } from './http/errors';
 import { resolveToken } from './http/auth';
 import { installCompression } from './http/compression';
+import { SignInThrottle } from './http/sign-in-throttle';
 import { tokenOf } from './http/context';
-import { parseQueryString } from './http/query-string';
+import {
+  MalformedInput,
+  malformedQuery,
+  parseJson,
+  parseQueryString,
+  readQueryString,
+} from './http/query-string';
 import { seedDatabase, isSeeded } from './seed/seed';
 import { authRoutes } from './routes/auth';
 import { recordRoutes } from './routes/records';
@@ -29,6 +36,17 @@ export interface BuildOptions extends Partial<ServerSettings> {
   empty?: boolean;
 }
 
+const MAX_PARAM_LENGTH = 500;
+
+/** A body the parsers refused: their own message for a refused key, the general one otherwise. */
+function badRequest(error: unknown, message: string): ApiError {
+  return new ApiError(
+    400,
+    'bad_request',
+    error instanceof MalformedInput ? error.message : message,
+  );
+}
+
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const { reset, empty, ...overrides } = options;
   const settings = defaultSettings(overrides);
@@ -43,13 +61,26 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const app = Fastify({
     logger: settings.logger ? { redact: ['req.headers["oauth-token"]'] } : false,
     bodyLimit: settings.uploadLimit,
+    // Addresses the router cannot take (a bad escape, an over-long part) answer in the error form.
+    frameworkErrors: (error, _req, raw) => {
+      const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      (raw as unknown as FastifyReply)
+        .code(tooLong ? 414 : 400)
+        .header('Access-Control-Allow-Origin', '*')
+        .send({
+          error: 'bad_request',
+          error_message: tooLong
+            ? `A part of the address is longer than ${MAX_PARAM_LENGTH} characters.`
+            : 'The address is malformed.',
+        });
+    },
     routerOptions: {
       ignoreTrailingSlash: true,
-      maxParamLength: 500,
-      querystringParser: (text) => parseQueryString(text),
+      maxParamLength: MAX_PARAM_LENGTH,
+      querystringParser: (text) => readQueryString(text),
     },
   });
-  app.decorate('crm', { db, settings, reseed });
+  app.decorate('crm', { db, settings, reseed, signIns: new SignInThrottle(settings) });
   app.decorateRequest('userId', '');
   app.addHook('onClose', async () => db.close());
   installCompression(app);
@@ -60,15 +91,21 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     const text = String(body).trim();
     if (!text) return done(null, {});
     try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new ApiError(400, 'bad_request', 'The request body is not valid JSON.'), undefined);
+      done(null, parseJson(text));
+    } catch (error) {
+      done(badRequest(error, 'The request body is not valid JSON.'), undefined);
     }
   });
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string' },
-    (_req, body, done) => done(null, parseQueryString(String(body))),
+    (_req, body, done) => {
+      try {
+        done(null, parseQueryString(String(body)));
+      } catch (error) {
+        done(badRequest(error, 'The request body is malformed.'), undefined);
+      }
+    },
   );
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
 
@@ -87,13 +124,19 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     }
   });
 
+  app.addHook('onRequest', async (req) => {
+    const reason = malformedQuery(req.query);
+    if (reason) throw new ApiError(400, 'bad_request', reason);
+  });
+
   if (settings.testControl) installControlHooks(app);
 
   // Every REST route needs a live token, except those marked public.
   app.addHook('preHandler', async (req) => {
     const path = req.url.split('?')[0];
     const guarded = path.startsWith('/rest/') || path === '/index.php';
-    if (!guarded || req.routeOptions.config?.public) return;
+    const config = req.routeOptions.config;
+    if (!guarded || (Object.hasOwn(config, 'public') && config.public === true)) return;
     const state = resolveToken(db, tokenOf(req));
     if (state === 'expired') throw invalidGrant();
     if (state === 'unknown') throw needLogin();
@@ -101,7 +144,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
-    if (err instanceof ApiError) return reply.code(err.status).send(errorBody(err));
+    if (err instanceof ApiError) {
+      return reply.code(err.status).headers(err.headers).send(errorBody(err));
+    }
     const status = (err as FastifyError).statusCode ?? 500;
     if (status === 413) {
       return reply

@@ -1,7 +1,8 @@
 import { resolve } from 'node:path';
+import type { SignInLimits } from './http/sign-in-throttle';
 
 /** Settings of one server instance; main.ts fills them from the environment. */
-export interface ServerSettings {
+export interface ServerSettings extends SignInLimits {
   dbPath: string;
   tokenTtl: number;
   testControl: boolean;
@@ -13,6 +14,8 @@ export interface ServerSettings {
   uploadLimit: number;
   /** Path prefix the app's proxy puts before the server's own paths; used in generated payment addresses. */
   publicPrefix: string;
+  /** Most sub-requests of one bulk request (the app re-reads every stored record in one). */
+  bulkLimit: number;
   /** Day the demo data is laid out around; defaults to today. */
   seedDate?: string;
   logger: boolean;
@@ -35,6 +38,11 @@ export function settingsFromEnv(
       env.CRM_BANK_CLIENT_SECRET || 'Kx7Qm2Vp9Rt4Wz8Yb3Nc6Hd1Jf5Lg0SaUe2Io7Pk4Mn9Bv3Xq',
     uploadLimit: Number(env.CRM_UPLOAD_LIMIT ?? 12 * 1024 * 1024),
     publicPrefix: env.CRM_PUBLIC_PREFIX ?? '/prod',
+    bulkLimit: Number(env.CRM_BULK_LIMIT ?? 10000),
+    signInLimit: Number(env.CRM_SIGNIN_LIMIT ?? 5),
+    signInAddressLimit: Number(env.CRM_SIGNIN_ADDRESS_LIMIT ?? 30),
+    signInWindow: Number(env.CRM_SIGNIN_WINDOW ?? 900),
+    signInDelay: Number(env.CRM_SIGNIN_DELAY ?? 250),
     seedDate: env.CRM_SEED_DATE || undefined,
     logger: env.CRM_LOG === '1',
   };

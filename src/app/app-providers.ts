@@ -7,6 +7,7 @@ import {
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
+import { jsonErrorBodies } from '../providers/crm/json-error-bodies';
 import { requestTimeLimit } from '../providers/crm/request-time-limit';
 
 /**
@@ -19,7 +20,7 @@ export class AppProviders {
     return [
       provideBrowserGlobalErrorListeners(),
       provideZonelessChangeDetection(),
-      provideHttpClient(withFetch(), withInterceptors([requestTimeLimit])),
+      provideHttpClient(withFetch(), withInterceptors([requestTimeLimit, jsonErrorBodies])),
       // useSetInputAPI: pages pushed on ion-nav keep their signal inputs. Server texts shown in
       // alerts and toasts stay text: Ionic writes no markup from them.
       provideIonicAngular({ mode: 'md', useSetInputAPI: true, innerHTMLTemplatesEnabled: false }),

@@ -1,4 +1,9 @@
-import { HttpErrorResponse, provideHttpClient, withFetch } from '@angular/common/http';
+import {
+  HttpErrorResponse,
+  provideHttpClient,
+  withFetch,
+  withInterceptors,
+} from '@angular/common/http';
 import { EnvironmentProviders, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Observable, firstValueFrom } from 'rxjs';
@@ -10,6 +15,7 @@ import { FakeNetworkWatch, NetworkWatch } from '../providers/device/network';
 import { FixedPlatformNames, PlatformNames } from '../providers/device/platform';
 import { MemorySecureStore, SecureStore } from '../providers/device/secure-store';
 import { Auth } from '../providers/crm/auth';
+import { jsonErrorBodies } from '../providers/crm/json-error-bodies';
 import type { ModuleRecord, TokenResponse } from '../providers/crm/crm-types';
 import { SugarService } from '../providers/crm/sugar-service';
 import { KeyValueStore, MemoryKeyValueStore } from '../providers/device/key-value-store';
@@ -45,7 +51,7 @@ export function provideCrmServerTesting(
   platformNames: string[] = ['web'],
 ): (Provider | EnvironmentProviders)[] {
   return [
-    provideHttpClient(withFetch()),
+    provideHttpClient(withFetch(), withInterceptors([jsonErrorBodies])),
     { provide: Config, useFactory: () => new LocalServerConfig(server) },
     { provide: KeyValueStore, useFactory: () => new MemoryKeyValueStore() },
     { provide: SecureStore, useFactory: () => new MemorySecureStore() },

@@ -11,7 +11,9 @@ import {
   requireLink,
   type LinkDef,
 } from '../meta/modules';
-import { invalidParameter } from '../http/errors';
+import { ApiError, invalidParameter } from '../http/errors';
+import { assertTextLimits } from '../meta/field-limits';
+import { assertAppUserWrite } from './record-rights';
 
 export type CrmRecord = Record<string, unknown> & { id: string };
 
@@ -86,9 +88,9 @@ export function checkTypedFields(module: string, input: Record<string, unknown>)
     const type = fieldDef(module, field)?.type;
     if (!type || !isTyped(type) || value === null || value === undefined || value === '') continue;
     if (typeof value === 'object' || !fitsType(type, value)) {
-      throw invalidParameter(
-        `Invalid value for field ${field} (${type}): ${JSON.stringify(value)}`,
-      );
+      const kind = NUMERIC_TYPES.has(type) ? 'number' : type === 'date' ? 'date' : 'date-time';
+      const shown = typeof value === 'object' ? JSON.stringify(value) : String(value);
+      throw invalidParameter(`Invalid ${kind} value for field ${field}: ${shown}`);
     }
   }
 }
@@ -184,9 +186,18 @@ export function createRecord(
   input: Record<string, unknown>,
   options: { id?: string; now?: string } = {},
 ): CrmRecord {
+  assertTextLimits(module, input);
   const fields = normalizeFields(module, input);
+  assertAppUserWrite(ctx.userId, module, null, fields);
   const now = options.now ?? nowCrm();
-  const id = options.id ?? (typeof input.id === 'string' && input.id ? input.id : randomUUID());
+  const id = options.id ?? (clientId(input.id) || randomUUID());
+  if (statement(ctx.db, 'SELECT 1 FROM records WHERE module = ? AND id = ?').get(module, id)) {
+    throw new ApiError(
+      409,
+      'conflict',
+      `A record with id ${id} already exists in module: ${module}`,
+    );
+  }
   const rec: Record<string, unknown> = {
     ...emptyRecord(module),
     ...fields,
@@ -206,6 +217,13 @@ export function createRecord(
   return withModule(module, rec as CrmRecord);
 }
 
+/** An id the client chose, as SugarCRM's ids are: up to 36 letters, digits, `-` and `_`. */
+function clientId(id: unknown): string | undefined {
+  if (id === undefined || id === null || id === '') return undefined;
+  if (typeof id === 'string' && /^[A-Za-z0-9][A-Za-z0-9_-]{0,35}$/.test(id)) return id;
+  throw invalidParameter('The id must be up to 36 letters, digits, - and _');
+}
+
 export function updateRecord(
   ctx: WriteContext,
   module: string,
@@ -215,7 +233,9 @@ export function updateRecord(
   const existing = readRecord(ctx.db, module, id);
   if (!existing) return null;
   const { _module: _m, ...before } = existing;
+  assertTextLimits(module, input);
   const fields = normalizeFields(module, input);
+  assertAppUserWrite(ctx.userId, module, before, fields);
   const rec: Record<string, unknown> = {
     ...before,
     ...fields,

@@ -62,9 +62,13 @@ export async function checkCredentials(
   const row = db
     .prepare('SELECT user_id, salt, hash FROM credentials WHERE username = ?')
     .get(username) as { user_id: string; salt: string; hash: string } | undefined;
-  if (!row) return null;
-  return (await verifyPassword(password, row.salt, row.hash)) ? row.user_id : null;
+  // An unknown name is checked against a hash of its own, so that it takes as long as a known one.
+  unknownUser ??= hashPassword(randomBytes(16).toString('hex'));
+  const stored = row ?? { user_id: null, ...unknownUser };
+  return (await verifyPassword(password, stored.salt, stored.hash)) ? stored.user_id : null;
 }
+
+let unknownUser: { salt: string; hash: string } | undefined;
 
 export function issueToken(db: Db, userId: string, ttlSeconds: number): string {
   const token = randomBytes(24).toString('hex');
@@ -85,6 +89,16 @@ export function resolveToken(db: Db, token: string | undefined): TokenState {
   if (!row) return 'unknown';
   if (row.expires_at <= Date.now()) return 'expired';
   return { userId: row.user_id };
+}
+
+/** Ends one token of the user (a logout, or the token a renewal replaces). */
+export function endToken(db: Db, token: string | undefined, userId: string) {
+  if (token) db.prepare('DELETE FROM tokens WHERE token = ? AND user_id = ?').run(token, userId);
+}
+
+/** Ends every token of the user but the one kept (after a password change). */
+export function endOtherTokens(db: Db, userId: string, kept: string | undefined) {
+  db.prepare('DELETE FROM tokens WHERE user_id = ? AND token != ?').run(userId, kept ?? '');
 }
 
 export function expireAllTokens(db: Db) {

@@ -2,12 +2,15 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
 import type { ServerSettings } from '../config';
 import type { ControlState } from '../routes/control';
+import type { SignInThrottle } from './sign-in-throttle';
 
 export interface Crm {
   db: Db;
   settings: ServerSettings;
   /** Empties the database and lays out the demo data again. */
   reseed(): void;
+  /** Wrong passwords by user name and address. */
+  signIns: SignInThrottle;
   /** Present only with the test controls enabled. */
   control?: ControlState;
 }

@@ -19,6 +19,8 @@ export interface FieldDef {
   default_value: string;
   related_module?: string;
   id_name?: string;
+  /** Longest text the field holds, where its definition names one. */
+  len?: number;
 }
 
 export type LinkDef =
@@ -97,6 +99,7 @@ function expandField(name: string, raw: RawField): FieldDef {
     def.options = optionsOf(spec.options);
   }
   if (typeof spec.module === 'string') def.related_module = spec.module;
+  if (typeof spec.len === 'number') def.len = spec.len;
   if (typeof spec.id_name === 'string') def.id_name = spec.id_name;
   if (spec.type === 'parent') {
     def.id_name = 'parent_id';
@@ -170,8 +173,8 @@ export function requireField(module: string, field: string): FieldDef {
 }
 
 export function linkDef(module: string, link: string): LinkDef | undefined {
-  const links = LINKS[module];
-  return links && Object.prototype.hasOwnProperty.call(links, link) ? links[link] : undefined;
+  const links = linksOf(module);
+  return Object.hasOwn(links, link) ? links[link] : undefined;
 }
 
 export function requireLink(module: string, link: string): LinkDef {
@@ -181,7 +184,7 @@ export function requireLink(module: string, link: string): LinkDef {
 }
 
 export function linksOf(module: string): Record<string, LinkDef> {
-  return LINKS[module] ?? {};
+  return Object.hasOwn(LINKS, module) ? LINKS[module] : {};
 }
 
 /** The owner field that assigns a record to an app user, e.g. `tlmr_kavrinappuser_leads_id`. */

@@ -20,6 +20,24 @@ function headerMap(headers: unknown): Record<string, string> {
   return out;
 }
 
+/**
+ * Whether a sub-request's address stays below `/v10/` or `/v11/`: no dot segments, in any
+ * spelling, and no backslashes, which the address parser would read as slashes.
+ */
+function staysInRest(url: string): boolean {
+  const path = url.split('?')[0];
+  if (!/^\/v1[01]\//.test(path) || path.includes('\\')) return false;
+  const segments = path.split('/').map((segment) => {
+    try {
+      return decodeURIComponent(segment);
+    } catch {
+      return segment;
+    }
+  });
+  if (segments.some((s) => s === '.' || s === '..' || /[/\\]/.test(s))) return false;
+  return /^\/rest\/v1[01]\//.test(new URL(`/rest${path}`, 'http://localhost').pathname);
+}
+
 /** A plain record read, `/v10/<module>/<id>` without a query: answered without a round through the router. */
 const RECORD_READ = /^\/v1[01]\/(\w+)\/([^/?]+)$/;
 /** Second path segments that other routes of a module answer. */
@@ -149,17 +167,24 @@ function addRelatedRecords(db: Db, results: Result[]) {
 }
 
 export async function bulkRoutes(app: FastifyInstance) {
-  const { db } = app.crm;
+  const { db, settings } = app.crm;
 
   // Each sub-request runs with its own token; answers keep request order. Plain record reads
   // are answered directly, other sub-requests through the server's own routes.
   app.post('/customBulk', async (req) => {
+    // A bulk inside a bulk would multiply the work of one request without bound.
+    if (req.headers[INTERNAL_HEADER]) {
+      throw invalidParameter('A bulk request cannot hold another bulk request');
+    }
     const requests = bodyMap(req).requests;
     if (!Array.isArray(requests)) throw invalidParameter('requests must be a list');
+    if (requests.length > settings.bulkLimit) {
+      throw invalidParameter(`A bulk request holds at most ${settings.bulkLimit} requests`);
+    }
     const results: Result[] = [];
     for (const sub of requests as Array<Record<string, unknown>>) {
       const url = String(sub?.url ?? '');
-      if (!/^\/v1[01]\//.test(url)) {
+      if (!staysInRest(url)) {
         results.push({
           status: 404,
           contents: { error: 'no_method', error_message: `Unknown path: ${url}` },

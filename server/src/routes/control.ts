@@ -109,6 +109,7 @@ export async function controlRoutes(app: FastifyInstance) {
   root.get('/faults', { config: { public: true } }, async () => ({ faults: state().faults }));
   root.post('/reset', { config: { public: true } }, async () => {
     app.crm.reseed();
+    app.crm.signIns.clear();
     const s = state();
     s.faults.length = 0;
     s.latency = { all: 0, paths: {} };
@@ -116,6 +117,7 @@ export async function controlRoutes(app: FastifyInstance) {
     return { ok: true };
   });
   root.post('/clear', { config: { public: true } }, async () => {
+    app.crm.signIns.clear();
     const s = state();
     s.faults.length = 0;
     s.latency = { all: 0, paths: {} };

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { bodyMap } from '../http/context';
 import { invalidParameter, notFound } from '../http/errors';
@@ -114,7 +115,8 @@ export async function fileRoutes(app: FastifyInstance) {
     const filename = plainFileName(b.filename, `${String(doc.document_name || 'document')}.jpg`);
     const type = mime ?? mimeOf(filename);
     storeFile(db, 'Documents', id, 'filename', filename, type, bytes);
-    const revision = String(doc.document_revision_id || '') || `${id}-rev`;
+    // A revision id is an id of its own, no longer than any other.
+    const revision = String(doc.document_revision_id || '') || randomUUID();
     updateRecord({ db, userId: req.userId }, 'Documents', id, {
       filename,
       file_mime_type: type,

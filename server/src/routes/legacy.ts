@@ -85,8 +85,10 @@ export async function legacyRoutes(app: FastifyInstance) {
       if (!image) throw invalidParameter('Missing image');
       const { bytes, mime } = decodeBase64(image);
       const name = `profile-${id}.${(mime ?? 'image/jpeg').split('/')[1]}`;
-      storeFile(db, 'tlmr_KavrinAppUser', id, 'picture', name, mime ?? 'image/jpeg', bytes);
-      updateRecord(ctx, 'tlmr_KavrinAppUser', id, { picture: name });
+      db.transaction(() => {
+        storeFile(db, 'tlmr_KavrinAppUser', id, 'picture', name, mime ?? 'image/jpeg', bytes);
+        updateRecord(ctx, 'tlmr_KavrinAppUser', id, { picture: name });
+      })();
       return { result: 0 };
     }
     if (entry === 'saveNotesAttachment' && req.method === 'POST') {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { bodyMap } from '../http/context';
+import { bodyMap, tokenOf } from '../http/context';
 import { invalidParameter } from '../http/errors';
 import {
   createRecord,
@@ -8,10 +8,10 @@ import {
   updateRecord,
   type WriteContext,
 } from '../db/records';
-import { setCredentials } from '../http/auth';
 import { decodeBase64, mimeOf, storeFile } from '../db/files';
 import { fieldDef, isModule, linkDef, ownerField } from '../meta/modules';
 import { requireModule } from './lists';
+import { takeNewPassword } from './records';
 
 /** Records made offline may carry their file as base64 `content`. */
 function createWithContent(ctx: WriteContext, module: string, fields: Record<string, unknown>) {
@@ -73,6 +73,7 @@ export async function offlineUploadRoutes(app: FastifyInstance) {
     const data = bodyMap(req).data;
     if (!Array.isArray(data)) throw invalidParameter('data must be a list');
     const ctx = { db, userId: req.userId };
+    const session = { userId: req.userId, token: tokenOf(req) };
     return db.transaction(() => {
       const updated: string[] = [];
       const skipped: string[] = [];
@@ -88,14 +89,8 @@ export async function offlineUploadRoutes(app: FastifyInstance) {
           : Object.keys(entry);
         const changes: Record<string, unknown> = {};
         for (const n of names) if (n in entry && fieldDef(module, n)) changes[n] = entry[n];
-        if (
-          module === 'tlmr_KavrinAppUser' &&
-          typeof entry.ka_password === 'string' &&
-          names.includes('ka_password')
-        ) {
-          const rec = readRecord(db, module, id)!;
-          setCredentials(db, id, String(entry.ka_username ?? rec.ka_username), entry.ka_password);
-          delete changes.ka_password;
+        if (module === 'tlmr_KavrinAppUser' && names.includes('ka_password')) {
+          takeNewPassword(db, session, readRecord(db, module, id)!, changes);
         }
         updateRecord(ctx, module, id, changes);
         updated.push(id);

@@ -2,11 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { createRecord, logView, readRecord, updateRecord, deleteRecord } from '../db/records';
 import { pageWithFiles, withFiles } from '../db/record-files';
 import { listArgs, requireModule, runCount, runList } from './lists';
-import { bodyMap } from '../http/context';
+import { bodyMap, tokenOf } from '../http/context';
 import { invalidParameter, notAuthorized, notFound } from '../http/errors';
 import { requireField } from '../meta/modules';
 import { assertSaleRules } from './sales-rules';
-import { setCredentials } from '../http/auth';
+import { assertMayDelete } from '../db/record-rights';
+import { endOtherTokens, setCredentials } from '../http/auth';
 
 type P = { module: string; id: string; field: string };
 
@@ -71,7 +72,7 @@ export async function recordRoutes(app: FastifyInstance) {
       const current = readRecord(db, module, id);
       if (!current) throw recordMissing(module, id);
       assertSaleRules(db, req.userId, module, id, body);
-      takeNewPassword(db, req.userId, current, body);
+      takeNewPassword(db, { userId: req.userId, token: tokenOf(req) }, current, body);
       return updateRecord({ db, userId: req.userId }, module, id, body);
     })();
   });
@@ -79,7 +80,10 @@ export async function recordRoutes(app: FastifyInstance) {
   app.delete('/:module/:id', async (req) => {
     const { module, id } = req.params as P;
     requireModule(module);
-    if (!deleteRecord(db, module, id)) throw recordMissing(module, id);
+    const record = readRecord(db, module, id);
+    if (!record) throw recordMissing(module, id);
+    assertMayDelete(req.userId, module, record);
+    deleteRecord(db, module, id);
     return { id };
   });
 }
@@ -87,11 +91,11 @@ export async function recordRoutes(app: FastifyInstance) {
 /**
  * A profile saved with a new `ka_password` changes the agent's sign-in password, as the
  * CRM's app-user module does; the password itself is never kept in the record. Only the
- * agent's own password can be changed this way.
+ * agent's own password can be changed this way, and it ends the agent's other tokens.
  */
-function takeNewPassword(
+export function takeNewPassword(
   db: Parameters<typeof readRecord>[0],
-  userId: string,
+  session: { userId: string; token: string | undefined },
   current: Record<string, unknown> & { id: string; _module?: unknown },
   body: Record<string, unknown>,
 ) {
@@ -99,6 +103,9 @@ function takeNewPassword(
   const password = body.ka_password;
   delete body.ka_password;
   if (typeof password !== 'string' || password === '') return;
-  if (current.id !== userId) throw notAuthorized('Only the agent can change their password');
+  if (current.id !== session.userId) {
+    throw notAuthorized('Only the agent can change their password');
+  }
   setCredentials(db, current.id, String(current.ka_username ?? ''), password);
+  endOtherTokens(db, current.id, session.token);
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database';
 import type { ServerSettings } from '../config';
+import { ADMIN_ID } from '../db/record-rights';
 import { createRecord, linkRecords, manila, type CrmRecord } from '../db/records';
 import { setCredentials } from '../http/auth';
 import { Random } from './random';
@@ -9,7 +10,7 @@ import { storeFile } from '../db/files';
 import { seedVisitsAndFiles } from './visits-and-files';
 
 const SEED = 20240601;
-const ADMIN = '1';
+const ADMIN = ADMIN_ID;
 
 export function isSeeded(db: Db): boolean {
   return db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get() !== undefined;

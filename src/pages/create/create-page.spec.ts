@@ -284,8 +284,8 @@ describe('CreatePage online save', () => {
     [422, undefined, UNIT_TAKEN],
     [
       422,
-      'Invalid value for field amount (currency): "12abc"',
-      'Invalid value for field amount (currency): "12abc"',
+      'Invalid number value for field amount: 12abc',
+      'Invalid number value for field amount: 12abc',
     ],
     [500, undefined, NOT_SAVED],
   ])(

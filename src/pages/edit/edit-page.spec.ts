@@ -240,7 +240,7 @@ describe('EditPage online save', () => {
   });
 
   it.each([
-    ['the server says why', 'Invalid value for field amount (currency): "12abc"'],
+    ['the server says why', 'Invalid number value for field amount: 12abc'],
     ['the server says nothing', undefined],
   ])('keeps the form open with the agent values on a 422 when %s', async (_case, message) => {
     const record = { id: 'c1', name: 'Visit' };

@@ -340,4 +340,14 @@ describe('MainPage picture', () => {
     expect(t.requests).toEqual([]);
     t.page.ngOnDestroy();
   });
+
+  it('logs out even when the secure store could not clear the credentials', async () => {
+    const t = setup();
+    t.auth.clearCredentials.mockReturnValue(throwError(() => new Error('keystore locked')));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    t.page.openPage('logout');
+    await settle();
+    expect(t.outer).toEqual(['popToRoot']);
+    t.page.ngOnDestroy();
+  });
 });

@@ -214,12 +214,17 @@ export class MainPage implements ShellNavigation, OnDestroy {
   }
 
   private logout(): void {
+    const leave = () => {
+      this.sugar.user.picture = '';
+      this.bus.publish('logged_out');
+      void this.outer.popToRoot();
+    };
     this.auth.clearCredentials().subscribe({
-      complete: () => {
-        this.sugar.user.picture = '';
-        this.bus.publish('logged_out');
-        void this.outer.popToRoot();
+      error: (failure: unknown) => {
+        console.error('The stored credentials could not be cleared', failure);
+        leave();
       },
+      complete: leave,
     });
   }
 

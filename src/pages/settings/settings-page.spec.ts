@@ -13,6 +13,7 @@ import { KeyValueStore, MemoryKeyValueStore } from '../../providers/device/key-v
 import { Offline } from '../../providers/offline/offline';
 import { Overlays } from '../../providers/util/overlays';
 import { FakeOverlays } from '../../providers/util/overlays-testing';
+import { clearCacheWarning } from '../../providers/offline/synchronisation';
 import { NEEDS_CONNECTION, SettingsPage, syncTime } from './settings-page';
 
 const settle = async () => {
@@ -123,6 +124,23 @@ function setup() {
 const said = (t: { overlays: FakeOverlays }) =>
   t.overlays.events.filter((event) => !/^(show|hide) /.test(event));
 
+const REJECTED_TWO = [
+  {
+    key: 'k1',
+    queue: 'created_modules',
+    entry: { id: 1, _module: 'Leads', last_name: 'Cruz' },
+    reason: 'Refused',
+    rejected_at: '',
+  },
+  {
+    key: 'k2',
+    queue: 'updated_modules',
+    entry: { id: 'l1', _module: 'Leads', name: 'Ana' },
+    reason: 'Gone',
+    rejected_at: '',
+  },
+];
+
 const syncRow = (store: MemoryKeyValueStore) =>
   (store.values.get('sync_info') as { type: string; time: unknown }[])[0].time;
 
@@ -190,6 +208,24 @@ describe('Sync Now', () => {
     expect(t.page.rejected().map((row) => [row.title, row.reason])).toEqual([
       ['Edit: gone', 'Gone'],
     ]);
+  });
+
+  it('a failed step still says how many changes were set aside', async () => {
+    const t = setup();
+    t.store.values.set('updated_modules', [{ id: 'gone' }]);
+    t.failing.add('updateLayouts');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const offline = TestBed.inject(Offline) as unknown as Record<string, () => Observable<void>>;
+    offline['syncUpdatedModules'] = () => {
+      t.store.values.set('updated_modules', []);
+      t.store.values.set('rejected_changes', REJECTED_TWO.slice(1));
+      return of(undefined);
+    };
+    t.page.syncNow();
+    await settle();
+    expect(said(t).at(-1)).toBe(
+      'alert Sync Failed: Sync did not complete: the layouts could not be loaded. 1 change could not be applied: see Settings. Please try again.',
+    );
   });
 
   it('stops before any upload when the renewal is refused, and tells the agent', async () => {
@@ -341,7 +377,9 @@ describe('Clear Cache', () => {
     t.store.values.set('created_modules', [{ id: 12345, _module: 'Leads' }]);
     t.page.clearStorage();
     await settle();
-    expect(t.alerts[0].text).toBe('There are modules created/updated in offline mode');
+    expect(t.alerts[0].text).toBe(
+      'There are modules created/updated in offline mode: 1 change waiting to be sent. Clear deletes it without sending it.',
+    );
     expect(t.overlays.buttonTexts()).toEqual(['Cancel', 'Sync and Clear', 'Clear']);
     t.overlays.tap('Sync and Clear');
     await settle();
@@ -353,6 +391,65 @@ describe('Clear Cache', () => {
     ]);
     expect(t.store.values.size).toBe(0);
     expect(t.shell.restartAtLogin).toHaveBeenCalled();
+  });
+
+  it.each([
+    [0, 0, 'This will reset all your cache records, fields and image maps'],
+    [
+      2,
+      0,
+      'There are modules created/updated in offline mode: 2 changes waiting to be sent. Clear deletes them without sending them.',
+    ],
+    [
+      1,
+      1,
+      'There are modules created/updated in offline mode: 1 change waiting to be sent and 1 change the server rejected. Clear deletes them without sending them. Sync and Clear sends the waiting ones first; the rejected ones are deleted.',
+    ],
+    [
+      0,
+      1,
+      'This will reset all your cache records, fields and image maps, and delete 1 change the server rejected (see Settings).',
+    ],
+  ])('warns of %i waiting and %i rejected changes: %s', (waiting, rejected, text) => {
+    expect(clearCacheWarning({ waiting, rejected })).toBe(text);
+  });
+
+  it('with only rejected changes names them, and Continue deletes them with the rest', async () => {
+    const t = setup();
+    t.store.values.set('rejected_changes', REJECTED_TWO);
+    t.page.clearStorage();
+    await settle();
+    expect(t.alerts[0].text).toBe(
+      'This will reset all your cache records, fields and image maps, and delete 2 changes the server rejected (see Settings).',
+    );
+    expect(t.overlays.buttonTexts()).toEqual(['Cancel', 'Continue']);
+    t.overlays.tap('Continue');
+    await settle();
+    expect(t.calls).toEqual(['discardPendingPasswords']);
+    expect(t.store.values.size).toBe(0);
+  });
+
+  it('Sync and Clear whose uploads set changes aside clears nothing and says so', async () => {
+    const t = setup();
+    t.store.values.set('created_modules', [{ id: 12345, _module: 'Leads' }]);
+    const offline = TestBed.inject(Offline) as unknown as Record<string, () => Observable<void>>;
+    offline['syncCreatedModules'] = () => {
+      t.store.values.set('created_modules', []);
+      t.store.values.set('rejected_changes', REJECTED_TWO.slice(0, 1));
+      return of(undefined);
+    };
+    t.page.clearStorage();
+    await settle();
+    t.overlays.tap('Sync and Clear');
+    await settle();
+    expect(said(t).at(-1)).toBe(
+      'alert Clear Cache Stopped: 1 change could not be applied: see Settings. Nothing was cleared.',
+    );
+    expect(t.store.values.get('rejected_changes')).toEqual(REJECTED_TWO.slice(0, 1));
+    expect(t.credentials()).toBe(true);
+    expect(t.shell.restartAtLogin).not.toHaveBeenCalled();
+    expect(t.page.rejected().length).toBe(1);
+    expect(t.page.isClearing()).toBe(false);
   });
 
   it('Clear discards queued work without uploading it', async () => {

@@ -14,7 +14,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { Observable, concatMap, forkJoin, map, of, switchMap, take } from 'rxjs';
+import { Observable, forkJoin, map, of, switchMap, take } from 'rxjs';
 
 import { Config } from '../../app/config';
 import { HomeButton } from '../../components/home-button/home-button';
@@ -31,6 +31,8 @@ import {
   RenewalRefused,
   SyncStepFailure,
   Synchronisation,
+  clearCacheWarning,
+  setAsideText,
   syncDoneText,
   syncFailureText,
 } from '../../providers/offline/synchronisation';
@@ -40,7 +42,12 @@ export { syncTime } from '../../providers/offline/synchronisation';
 
 export type CacheChoice = 'sync_clear' | 'clear' | 'continue';
 
-const QUEUES = ['updated_modules', 'created_modules', 'created_submodules'] as const;
+/** Sync and Clear's uploads set changes aside, so the clearing does not run. */
+class ChangesSetAside extends Error {
+  constructor(readonly count: number) {
+    super(`${count} changes were set aside`);
+  }
+}
 
 export const NEEDS_CONNECTION = 'This needs a connection to the server. Please try again online.';
 
@@ -130,7 +137,8 @@ export class SettingsPage {
         else {
           console.error('Sync Now failed', failure);
           const step = failure instanceof SyncStepFailure ? failure.step : 'uploads';
-          this.overlays.alert('Sync Failed', syncFailureText(step));
+          const summary = failure instanceof SyncStepFailure ? failure.summary : undefined;
+          this.overlays.alert('Sync Failed', syncFailureText(step, summary));
         }
       },
     });
@@ -138,18 +146,10 @@ export class SettingsPage {
 
   clearStorage(): void {
     this.isClearing.set(true);
-    QUEUES.reduce<Observable<boolean>>(
-      (held, key) =>
-        held.pipe(
-          concatMap((any) =>
-            this.offline.get(key).pipe(
-              take(1),
-              map((queue) => any || (Array.isArray(queue) && queue.length > 0)),
-            ),
-          ),
-        ),
-      of(false),
-    ).subscribe((queued) => this.askToClear(queued));
+    this.offline
+      .changeCounts()
+      .pipe(take(1))
+      .subscribe((counts) => this.askToClear(counts));
   }
 
   updateCache(choice: CacheChoice): void {
@@ -158,7 +158,15 @@ export class SettingsPage {
       return;
     }
     const uploaded: Observable<unknown> =
-      choice === 'sync_clear' ? this.sync.uploadQueues() : of(true);
+      choice === 'sync_clear'
+        ? this.sync.uploadQueues().pipe(
+            // Changes set aside now were never named in the warning: they are not deleted unseen.
+            map((summary) => {
+              if (summary.rejected) throw new ChangesSetAside(summary.rejected);
+              return summary;
+            }),
+          )
+        : of(true);
     const cleared = uploaded.pipe(
       // Queued profile edits keep their new passwords in the secure store until uploaded.
       switchMap(() => done(this.offline.discardPendingPasswords())),
@@ -171,7 +179,13 @@ export class SettingsPage {
       },
       error: (failure: unknown) => {
         this.isClearing.set(false);
-        if (failure instanceof RenewalRefused)
+        if (failure instanceof ChangesSetAside) {
+          this.refresh();
+          this.overlays.alert(
+            'Clear Cache Stopped',
+            `${setAsideText(failure.count)} Nothing was cleared.`,
+          );
+        } else if (failure instanceof RenewalRefused)
           this.overlays.alert(
             'Clear Cache Failed',
             'Your session could not be renewed, so nothing was uploaded or cleared. Please log in again.',
@@ -232,14 +246,13 @@ export class SettingsPage {
     return true;
   }
 
-  private askToClear(queued: boolean): void {
+  private askToClear(counts: { waiting: number; rejected: number }): void {
     const cancel = { text: 'Cancel', role: 'cancel' };
+    const queued = counts.waiting > 0;
     this.overlays
       .confirm(
         'Warning!',
-        queued
-          ? 'There are modules created/updated in offline mode'
-          : 'This will reset all your cache records, fields and image maps',
+        clearCacheWarning(counts),
         queued
           ? [
               cancel,

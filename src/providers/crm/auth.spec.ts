@@ -1,7 +1,9 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
+import { BrowserSecureStore } from '../device/browser-secure-store';
 import { SecureStore } from '../device/secure-store';
+import { secureStoreFailures } from '../../testing/secure-store-failures';
 import { KeyValueStore } from '../device/key-value-store';
 import { Auth } from './auth';
 import { captureConsole } from '../../testing/console-capture';
@@ -123,4 +125,23 @@ describe('Auth', () => {
     logged.stop();
     expect(logged.lines().join('\n')).not.toMatch(/SECRET/);
   });
+
+  it.each(secureStoreFailures)(
+    'at logout removes the stored credentials when the secure store %s',
+    async (_case, failing) => {
+      const secure = new BrowserSecureStore(`logout-${crypto.randomUUID()}`);
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({
+        providers: [...provideCrmTesting(), { provide: SecureStore, useValue: secure }],
+      });
+      const signedIn = TestBed.inject(Auth);
+      await firstValueFrom(signedIn.storeCredentials({ username: 'agent', password: 'pw' }));
+      const logged = captureConsole();
+      const failure = failing();
+      await firstValueFrom(signedIn.clearCredentials(), { defaultValue: undefined });
+      failure.mockRestore();
+      logged.stop();
+      expect(await firstValueFrom(signedIn.readCredentials())).toBeUndefined();
+    },
+  );
 });

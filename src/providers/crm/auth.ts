@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, defer, map, of, switchMap, take, throwError } from 'rxjs';
+import { Observable, catchError, defer, map, of, switchMap, take, throwError } from 'rxjs';
 import { Config } from '../../app/config';
 import { SecureStore } from '../device/secure-store';
 import { KeyValueStore } from '../device/key-value-store';
@@ -76,9 +76,14 @@ export class Auth {
     );
   }
 
-  /** Empties the entry (logout): a later renewal sends the empty texts and the server refuses. */
+  /**
+   * Empties the entry (logout): a later renewal sends the empty texts and the server refuses.
+   * A store that cannot write the empty entry has it removed instead, so the password goes.
+   */
   clearCredentials(): Observable<void> {
-    return this.storeCredentials({ username: '', password: '' });
+    return this.storeCredentials({ username: '', password: '' }).pipe(
+      catchError(() => this.removeCredentials()),
+    );
   }
 
   /** Removes the entry (cache clearing): a later renewal fails without sending anything. */

@@ -3,6 +3,7 @@ import { firstValueFrom } from 'rxjs';
 import { IndexedDbKeyValueStore } from './indexed-db-store';
 import { captureConsole } from '../../testing/console-capture';
 import { BrowserSecureStore } from './browser-secure-store';
+import { secureStoreFailures } from '../../testing/secure-store-failures';
 
 let count = 0;
 
@@ -59,4 +60,18 @@ describe('BrowserSecureStore', () => {
     expect(logged.lines().length).toBeGreaterThan(0);
     expect(logged.lines().join('\n')).not.toMatch(/SECRET/);
   });
+
+  it.each(secureStoreFailures)(
+    'fails a write when %s, keeping the value it held',
+    async (_case, failing) => {
+      const logged = captureConsole();
+      const store = new BrowserSecureStore(`secure-${++count}`);
+      await firstValueFrom(store.set('auth', 'kept'));
+      const failure = failing();
+      await expect(firstValueFrom(store.set('auth', 'lost'))).rejects.toThrow();
+      failure.mockRestore();
+      logged.stop();
+      expect(await firstValueFrom(store.get('auth'))).toBe('kept');
+    },
+  );
 });

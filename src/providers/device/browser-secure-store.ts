@@ -1,4 +1,4 @@
-import { Observable, firstValueFrom, from } from 'rxjs';
+import { Observable, defer, firstValueFrom, from } from 'rxjs';
 
 import { IndexedDbKeyValueStore } from './indexed-db-store';
 import type { SecureStore } from './secure-store';
@@ -44,22 +44,22 @@ export class BrowserSecureStore implements SecureStore {
     );
   }
 
+  /** Runs when subscribed, so a failure always reaches whoever waits for it. */
   set(key: string, value: string): Observable<void> {
-    return from(
-      (async () => {
-        try {
-          const iv = crypto.getRandomValues(new Uint8Array(12));
-          const data = await crypto.subtle.encrypt(
-            { name: 'AES-GCM', iv },
-            await this.cryptoKey(),
-            new TextEncoder().encode(value),
-          );
-          await firstValueFrom(this.vault.set(entry(key), { iv, data } satisfies Sealed));
-        } catch (error) {
-          failed('write', key, error);
-        }
-      })(),
-    );
+    return defer(async () => {
+      try {
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const data = await crypto.subtle.encrypt(
+          { name: 'AES-GCM', iv },
+          await this.cryptoKey(),
+          new TextEncoder().encode(value),
+        );
+        await firstValueFrom(this.vault.set(entry(key), { iv, data } satisfies Sealed));
+      } catch (error) {
+        failed('write', key, error);
+        throw error;
+      }
+    });
   }
 
   remove(key: string): Observable<void> {

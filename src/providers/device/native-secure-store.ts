@@ -1,5 +1,5 @@
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
-import { Observable, from } from 'rxjs';
+import { Observable, defer, from } from 'rxjs';
 
 import type { SecureStore } from './secure-store';
 
@@ -15,11 +15,15 @@ export class NativeSecureStore implements SecureStore {
     );
   }
 
+  /** Runs when subscribed, so a failure always reaches whoever waits for it. */
   set(key: string, value: string): Observable<void> {
-    return from(
+    return defer(() =>
       SecureStoragePlugin.set({ key, value }).then(
         () => undefined,
-        (error: unknown) => failed('write', key, error),
+        (error: unknown) => {
+          failed('write', key, error);
+          throw error;
+        },
       ),
     );
   }
@@ -34,10 +38,9 @@ export class NativeSecureStore implements SecureStore {
   }
 }
 
-function failed(operation: string, key: string, error: unknown): undefined {
+function failed(operation: string, key: string, error: unknown): void {
   console.error(
     `Secure store could not ${operation} "${key}"`,
     error instanceof Error ? error.message : '',
   );
-  return undefined;
 }

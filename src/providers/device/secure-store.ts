@@ -6,9 +6,10 @@ import { BrowserSecureStore } from './browser-secure-store';
 import { NativeSecureStore } from './native-secure-store';
 
 /**
- * The platform's secure credential store: texts by key, absent when not set. Operations
- * never fail towards callers; a failure is logged (never with the value) and yields the
- * absent value or nothing.
+ * The platform's secure credential store: texts by key, absent when not set. A read that
+ * fails is logged (never with the value) and yields the absent value; a write that fails is
+ * logged the same way and fails towards its caller, which must not go on as if the value
+ * were kept.
  */
 @Injectable({
   providedIn: 'root',

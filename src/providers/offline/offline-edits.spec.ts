@@ -2,13 +2,16 @@ import { TestBed } from '@angular/core/testing';
 import { Observable, firstValueFrom, throwError } from 'rxjs';
 
 import type { ModuleRecord } from '../crm/crm-types';
-import { verifyPassword } from '../device/password-hash';
+import { BrowserSecureStore } from '../device/browser-secure-store';
+import { passwordHash, verifyPassword } from '../device/password-hash';
 import { MemorySecureStore, SecureStore } from '../device/secure-store';
 import { Offline } from './offline';
 import { PENDING_PASSWORD } from './offline-edits';
 import { drawLocalId } from './offline-edit-rules';
 import { KeyValueStore, MemoryKeyValueStore } from '../device/key-value-store';
 import { provideOfflineTesting } from './offline-testing';
+import { captureConsole } from '../../testing/console-capture';
+import { secureStoreFailures } from '../../testing/secure-store-failures';
 
 describe('offline edits', () => {
   let offline: Offline;
@@ -378,16 +381,42 @@ describe('offline edits', () => {
       expect(queue[0]['updated_fields']).toEqual(['ka_password']);
     });
 
-    it('fails without queuing anything when the secure store cannot keep the new password', async () => {
-      const secure = TestBed.inject(SecureStore) as MemorySecureStore;
-      vi.spyOn(secure, 'set').mockReturnValue(throwError(() => new Error('keystore locked')));
-      const record = { id: 'me', name: 'Agent', ka_password: 'n3w secret' };
-      await expect(
-        run(offline.updateUser('tlmr_KavrinAppUser', 'me', record, ['ka_password'])),
-      ).rejects.toThrow('keystore locked');
-      expect(await value('updated_modules')).toEqual([]);
-      expect((await value<ModuleRecord>('tlmr_KavrinAppUser'))['ka_password_hash']).toBe('h');
-    });
+    it.each(secureStoreFailures)(
+      'fails whole when the browser secure store cannot keep the new password: %s',
+      async (_case, failing) => {
+        const secure = new BrowserSecureStore(`pending-passwords-${crypto.randomUUID()}`);
+        await run(secure.set('warm-up', 'key made'));
+        TestBed.resetTestingModule();
+        TestBed.configureTestingModule({
+          providers: [...provideOfflineTesting(), { provide: SecureStore, useValue: secure }],
+        });
+        offline = TestBed.inject(Offline);
+        await run(offline.first());
+        const old = await run(passwordHash.create('0ld secret'));
+        await run(
+          offline.set('tlmr_KavrinAppUser', {
+            id: 'me',
+            name: 'Agent',
+            ka_password_salt: old.salt,
+            ka_password_hash: old.hash,
+          }),
+        );
+        const logged = captureConsole();
+        const failure = failing();
+        const record = { id: 'me', name: 'Agent', ka_password: 'n3w secret' };
+        await expect(
+          run(offline.updateUser('tlmr_KavrinAppUser', 'me', record, ['ka_password'])),
+        ).rejects.toThrow();
+        failure.mockRestore();
+        logged.stop();
+        // Nothing waits to be sent, and the offline check takes the old password only.
+        expect(await value('updated_modules')).toEqual([]);
+        const stored = await value<ModuleRecord>('tlmr_KavrinAppUser');
+        const check = (password: string) =>
+          verifyPassword(password, stored['ka_password_salt'], stored['ka_password_hash']);
+        expect([await check('0ld secret'), await check('n3w secret')]).toEqual([true, false]);
+      },
+    );
 
     it('takes the new password back out of the secure store when the queue write fails', async () => {
       const store = TestBed.inject(KeyValueStore) as MemoryKeyValueStore;

@@ -78,4 +78,6 @@ export interface RejectedChange {
   reason: string;
   /** When it was set aside (ISO time). */
   rejected_at: string;
+  /** For a related record: the module and name of the record it was made under. */
+  parent?: string;
 }

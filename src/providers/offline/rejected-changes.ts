@@ -33,15 +33,37 @@ export function refusalReason(failure: unknown): string {
 
 export const NOT_FOUND_REASON = 'The server has no such record any more';
 
-export function rejection(queue: QueueKey, entry: ModuleRecord, reason: string): RejectedChange {
+/** `parent` names the record a related record was made under, as the agent knows it. */
+export function rejection(
+  queue: QueueKey,
+  entry: ModuleRecord,
+  reason: string,
+  parent?: string,
+): RejectedChange {
   return {
     key: crypto.randomUUID(),
     queue,
     entry,
     reason,
     rejected_at: new Date().toISOString(),
+    ...(parent && { parent }),
   };
 }
+
+/** A record's name as the lists show it, or its id when it has none. */
+export function recordName(record: ModuleRecord): string {
+  const name = [
+    record['name'],
+    record['full_name'],
+    record['last_name'],
+    record['document_name'],
+  ].find((value) => typeof value === 'string' && value.trim() !== '');
+  return String(name ?? record.id ?? '');
+}
+
+/** A parent as a rejected related record names it: its module and its name. */
+export const parentText = (module: string, record: ModuleRecord): string =>
+  `${module} ${recordName(record)}`;
 
 /** The stored list with `added` appended; a value that is no list starts a new one. */
 export const withRejected = (current: unknown, added: RejectedChange[]): RejectedChange[] => [
@@ -49,21 +71,21 @@ export const withRejected = (current: unknown, added: RejectedChange[]): Rejecte
   ...added,
 ];
 
-/** What the settings screen shows of a rejected change: its module, its name and the reason. */
+/**
+ * What the settings screen shows of a rejected change: its module, its name, the parent of
+ * a related record, and the reason.
+ */
 export function describeRejected(change: RejectedChange): { title: string; reason: string } {
   const entry = change.entry ?? {};
   const module = String(entry['_module'] ?? entry['module'] ?? '');
-  const name =
-    [entry['name'], entry['full_name'], entry['last_name'], entry['document_name']].find(
-      (value) => typeof value === 'string' && value.trim() !== '',
-    ) ?? String(entry.id ?? '');
+  const related = change.queue === 'created_submodules' || entry['parent_module'] !== undefined;
   const kind =
-    change.queue === 'updated_modules'
-      ? 'Edit'
-      : change.queue === 'created_submodules'
-        ? 'Related record'
-        : 'New record';
-  return { title: `${kind}: ${module ? `${module} ` : ''}${String(name)}`, reason: change.reason };
+    change.queue === 'updated_modules' ? 'Edit' : related ? 'Related record' : 'New record';
+  const under = change.parent ? ` under ${change.parent}` : '';
+  return {
+    title: `${kind}: ${module ? `${module} ` : ''}${recordName(entry)}${under}`,
+    reason: change.reason,
+  };
 }
 
 /** Fields of the queue's own bookkeeping, not of the record. */

@@ -26,6 +26,7 @@ import { localReferences, withServerReferences } from './local-references';
 import {
   REJECTED,
   isPermanentRefusal,
+  parentText,
   refusalReason,
   rejection,
   withRejected,
@@ -291,6 +292,7 @@ function missingRelated(entry: CreatedModuleEntry, answer: unknown): RejectedCha
           CREATED,
           { ...record, parent_module: entry._module, link },
           `The server created ${made} of the ${sent.length} related records sent with this one`,
+          parentText(entry._module, entry),
         ),
       );
   });

@@ -1,11 +1,12 @@
-import { Observable, defaultIfEmpty, forkJoin, last, map, of, switchMap, take } from 'rxjs';
+import { Observable, forkJoin, map, of, switchMap, take } from 'rxjs';
 
 import { sameId } from './record-ids';
 import type { OfflineServer } from './offline-server';
 import type { CreatedSubmoduleEntry } from './offline-types';
 import { createdIds, submoduleFollowUps, textId, withServerIds } from './sync-follow-ups';
-import { readQueue } from './sync-queue';
-import { REJECTED, rejection, withRejected } from './rejected-changes';
+import { findBy } from './offline-edit-rules';
+import { readQueue, sendInHalves } from './sync-queue';
+import { REJECTED, parentText, refusalReason, rejection, withRejected } from './rejected-changes';
 import type { KeyValueStore, StoredValues } from '../device/key-value-store';
 
 const SUBMODULES = 'created_submodules';
@@ -15,34 +16,73 @@ const sameEntry = (a: CreatedSubmoduleEntry | undefined, b: CreatedSubmoduleEntr
   !!a && sameId(a.id, b.id) && sameId(a.parent_id, b.parent_id) && a.link === b.link;
 
 /**
- * Uploads the related records created offline under server records, in one request. The
- * server's ids are noted on the phone's copies before the entries leave the queue, so no
- * later edit is queued under a local id the server does not know. An entry changed while the
- * upload ran leaves the queue, its changes queued as an edit of the record the server made,
- * when the answer names that record.
+ * Uploads the related records created offline under server records, in one request; when
+ * the server refuses it whole, in halves, until the entries it will not take are set aside
+ * one by one. The server's ids are noted on the phone's copies before the entries leave the
+ * queue, so no later edit is queued under a local id the server does not know. An entry
+ * changed while the upload ran leaves the queue, its changes queued as an edit of the record
+ * the server made, when the answer names that record.
  */
 export function syncCreatedSubModules(
   store: KeyValueStore,
   server: Pick<OfflineServer, 'subModuleCreate'>,
 ): Observable<void> {
   return readQueue<CreatedSubmoduleEntry>(store, 'created_submodules').pipe(
-    switchMap((queue) => {
-      if (!queue.length) return of(undefined);
-      return server.subModuleCreate(queue).pipe(
-        defaultIfEmpty(undefined),
-        last(),
-        switchMap((answer) => noteServerIds(store, queue, answer).pipe(map(() => answer))),
-        switchMap((answer) =>
-          store
-            .updateAll([SUBMODULES, UPDATED, REJECTED], (current) =>
-              settled(queue, answer, current),
-            )
-            .pipe(
-              take(1),
-              map(() => undefined),
+    switchMap((queue) =>
+      sendInHalves(
+        queue,
+        (batch) => server.subModuleCreate(batch),
+        (batch, answer) =>
+          noteServerIds(store, batch, answer).pipe(
+            switchMap(() => parentNames(store, [...refusedEntries(batch, answer).keys()])),
+            switchMap((parents) =>
+              store.updateAll([SUBMODULES, UPDATED, REJECTED], (current) =>
+                settled(batch, answer, current, parents),
+              ),
             ),
-        ),
-      );
+            take(1),
+          ),
+        (entry, failure) =>
+          parentNames(store, [entry]).pipe(
+            switchMap((parents) =>
+              store.updateAll([SUBMODULES, REJECTED], (current) => {
+                const left = asEntries(current[SUBMODULES]);
+                const now = left.find((item) => sameEntry(item, entry));
+                if (!now) return {};
+                return {
+                  [SUBMODULES]: left.filter((item) => item !== now),
+                  [REJECTED]: withRejected(current[REJECTED], [
+                    rejection(SUBMODULES, now, refusalReason(failure), parents.get(entry)),
+                  ]),
+                };
+              }),
+            ),
+            take(1),
+          ),
+      ),
+    ),
+  );
+}
+
+const asEntries = (value: unknown): CreatedSubmoduleEntry[] =>
+  Array.isArray(value) ? [...(value as CreatedSubmoduleEntry[])] : [];
+
+/** The parents of `entries` as the phone holds them, named for the rejected changes. */
+function parentNames(
+  store: KeyValueStore,
+  entries: CreatedSubmoduleEntry[],
+): Observable<Map<CreatedSubmoduleEntry, string>> {
+  const modules = [...new Set(entries.map((entry) => entry.parent_module))];
+  if (!modules.length) return of(new Map());
+  return forkJoin(modules.map((module) => store.get(module).pipe(take(1)))).pipe(
+    map((tables) => {
+      const names = new Map<CreatedSubmoduleEntry, string>();
+      for (const entry of entries) {
+        const table = tables[modules.indexOf(entry.parent_module)];
+        const parent = findBy(table, entry.parent_id);
+        if (parent) names.set(entry, parentText(entry.parent_module, parent));
+      }
+      return names;
     }),
   );
 }
@@ -56,10 +96,9 @@ function settled(
   queue: CreatedSubmoduleEntry[],
   answer: unknown,
   current: StoredValues,
+  parents: Map<CreatedSubmoduleEntry, string>,
 ): StoredValues {
-  const left: CreatedSubmoduleEntry[] = Array.isArray(current[SUBMODULES])
-    ? [...(current[SUBMODULES] as CreatedSubmoduleEntry[])]
-    : [];
+  const left = asEntries(current[SUBMODULES]);
   const refused = refusedEntries(queue, answer);
   const changed: { index: number; now: CreatedSubmoduleEntry }[] = [];
   queue.forEach((entry, index) => {
@@ -79,7 +118,7 @@ function settled(
         // An entry changed while it was refused is set aside as it stands now.
         const now = left.find((item) => sameEntry(item, entry));
         if (now) left.splice(left.indexOf(now), 1);
-        return rejection(SUBMODULES, now ?? entry, reason);
+        return rejection(SUBMODULES, now ?? entry, reason, parents.get(entry));
       }),
     );
   if (!changed.length) return written;

@@ -1,22 +1,23 @@
 import { TestBed } from '@angular/core/testing';
-import { Observable, tap } from 'rxjs';
+import { Observable, delay, tap } from 'rxjs';
 
 import { crmControl, crmFaultServerUrl } from '../../testing/crm-server';
 import {
   provideCrmServerTesting,
+  failureOf,
   serverGet,
   signIn,
   valueOf,
 } from '../../testing/crm-server-session';
-import { Auth } from '../crm/auth';
 import type { ModuleRecord, RecordPage } from '../crm/crm-types';
 import { DeveloperEndpoints } from '../crm/developer-endpoints';
-import { SugarService } from '../crm/sugar-service';
 import { KeyValueStore } from '../device/key-value-store';
 import { Offline } from './offline';
 import { isLocalId } from './record-ids';
 import { OfflineServer } from './offline-server';
 import { CrmOfflineServer } from './crm-offline-server';
+import { describeRejected } from './rejected-changes';
+import { SyncStepFailure, Synchronisation } from './synchronisation';
 import type { CreatedModuleEntry, CreatedSubmoduleEntry } from './offline-types';
 
 /** A small seeded generator (mulberry32), so that every run makes the same changes. */
@@ -143,7 +144,7 @@ describe('offline changes synchronised while the server fails', () => {
     const random = seeded(20260615);
     const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
     const endpoints = TestBed.inject(DeveloperEndpoints);
-    const sugar = TestBed.inject(SugarService);
+    const synchronisation = TestBed.inject(Synchronisation);
 
     // Server records to edit and to create under, downloaded as the list screen does.
     for (const module of TOP) {
@@ -261,14 +262,12 @@ describe('offline changes synchronised while the server fails', () => {
     const faultsOf = async () =>
       ((await (await fetch(`${SERVER()}/__control/faults`)).json()) as { faults: Fault[] }).faults;
 
-    /** "Sync Now": renewal by the caller, the three uploads at once, then the re-read. */
+    /** Sync Now as the settings screen runs it: renewal, uploads and refreshes, re-read. */
     async function sync(agentWorks = true): Promise<boolean> {
-      const uploads = Promise.allSettled([
-        valueOf(offline.syncCreatedSubModules()),
-        valueOf(offline.syncCreatedModules()),
-        valueOf(offline.syncUpdatedModules()),
-      ]);
-      let failure: { status?: number } | undefined;
+      const done = valueOf(synchronisation.syncNow()).then(
+        () => true,
+        () => false,
+      );
       // The agent goes on working offline while the upload is under way.
       const during = agentWorks ? 2 + Math.floor(random() * 4) : 0;
       for (let i = 0; i < during; i++) {
@@ -276,18 +275,7 @@ describe('offline changes synchronised while the server fails', () => {
         counts.duringUpload++;
         await change();
       }
-      try {
-        for (const outcome of await uploads)
-          if (outcome.status === 'rejected') throw outcome.reason;
-        await valueOf(offline.syncAllFromServer());
-      } catch (error) {
-        failure = error as { status?: number };
-      }
-      if (failure?.status === 401) {
-        const answer = await valueOf(TestBed.inject(Auth).reAuth());
-        sugar.token = answer.token;
-      }
-      return !failure;
+      return done;
     }
 
     const rounds = 14;
@@ -401,4 +389,160 @@ describe('offline changes synchronised while the server fails', () => {
         `applied the request (${dropped.map((f) => f.path).join(', ')}).`,
     );
   }, 240_000);
+});
+
+/** The CRM side whose creation answers reach the phone late, after the server applied them. */
+class LateCreationAnswers extends CrmOfflineServer {
+  override createRecordCustom(module: string, body: ModuleRecord): Observable<unknown> {
+    return super.createRecordCustom(module, body).pipe(delay(150));
+  }
+}
+
+describe('Sync Now, as the settings screen runs it, while the server fails', () => {
+  let offline: Offline;
+  let store: KeyValueStore;
+  let sync: Synchronisation;
+
+  beforeEach(async () => {
+    await crmControl('reset', {}, SERVER());
+    TestBed.configureTestingModule({
+      providers: [
+        provideCrmServerTesting(SERVER()),
+        { provide: OfflineServer, useFactory: () => new LateCreationAnswers() },
+      ],
+    });
+    offline = TestBed.inject(Offline);
+    store = TestBed.inject(KeyValueStore);
+    sync = TestBed.inject(Synchronisation);
+    await signIn();
+    await valueOf(offline.first());
+  });
+
+  afterEach(() => crmControl('clear', {}, SERVER()));
+
+  /** Server records stored on the phone, as the download for offline use stores them. */
+  async function downloaded(module: string, count: number): Promise<ModuleRecord[]> {
+    const endpoints = TestBed.inject(DeveloperEndpoints);
+    const page = await serverGet<RecordPage>(`${module}?max_num=${count}`);
+    const answers = await valueOf(
+      endpoints.bulk(page.records.map((r) => endpoints.bulkRequest(module, String(r.id)))),
+    );
+    const records = answers.map((a) => a.contents as ModuleRecord);
+    await valueOf(offline.updateOrAdd(module, records));
+    return records;
+  }
+
+  const onServer = async (module: string, field: string, prefix: string) =>
+    (
+      await serverGet<RecordPage>(
+        `${module}/filter?filter[0][${field}][$starts]=${prefix}&max_num=-1`,
+      )
+    ).records.map((record) => String(record[field]));
+
+  const queued = async (key: string) => (await valueOf(store.get<unknown[]>(key))) ?? [];
+  const rejected = async () => await valueOf(offline.rejectedChanges());
+
+  it.each([
+    ['the upload of the edits', '/rest/v10/mobile_update'],
+    ['the layouts', '/rest/v10/tellamar_kavrin_app_metadata'],
+    ['the field definitions', '/rest/v10/customBulk'],
+  ])(
+    'a failure of %s while creations are in flight keeps what the server made, once',
+    async (_step, path) => {
+      const [lead] = await downloaded('Leads', 1);
+      const made = Array.from({ length: 20 }, (_, i) => `StepFail${String(i).padStart(2, '0')}`);
+      for (const last_name of made)
+        await valueOf(offline.createRecord('Leads', { first_name: 'Step', last_name }));
+      await valueOf(
+        offline.updateModule('Leads', String(lead.id), { ...lead, description: 'edited' }, [
+          'description',
+        ]),
+      );
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await crmControl('faults', { path, mode: 'status', status: 500, count: 1 }, SERVER());
+
+      const failure = await failureOf(sync.syncNow());
+      expect(failure).toBeInstanceOf(SyncStepFailure);
+      // Every creation the server answered has left the queue, whatever step failed.
+      expect((await onServer('Leads', 'last_name', 'StepFail')).length).toBe(
+        made.length - (await queued('created_modules')).length,
+      );
+
+      await crmControl('clear', {}, SERVER());
+      await valueOf(sync.syncNow());
+      expect((await onServer('Leads', 'last_name', 'StepFail')).sort()).toEqual(made);
+      expect((await serverGet<ModuleRecord>(`Leads/${lead.id}`))['description']).toBe('edited');
+      for (const key of ['created_modules', 'updated_modules', 'created_submodules'])
+        expect(await queued(key)).toEqual([]);
+    },
+  );
+
+  it('a batch the server refuses sets aside only the entries it will not take and sends the rest', async () => {
+    const leads = await downloaded('Leads', 3);
+    const [task] = await downloaded('Tasks', 1);
+    const bad = 'not a date';
+    for (const [i, lead] of leads.entries())
+      await valueOf(
+        offline.updateModule(
+          'Leads',
+          String(lead.id),
+          { ...lead, description: `batch edit ${i}` },
+          ['description'],
+        ),
+      );
+    await valueOf(
+      offline.updateModule('Tasks', String(task.id), { ...task, date_due: bad }, ['date_due']),
+    );
+    for (const [i, lead] of leads.entries())
+      await valueOf(
+        offline.createSubModule(
+          'Leads',
+          String(lead.id),
+          'Tasks',
+          { name: `BatchTask${i}`, ...(i === 1 && { date_due: bad }) },
+          'tasks',
+        ),
+      );
+
+    expect(await valueOf(sync.syncNow())).toEqual({ sent: 5, rejected: 2 });
+
+    for (const [i, lead] of leads.entries())
+      expect((await serverGet<ModuleRecord>(`Leads/${lead.id}`))['description']).toBe(
+        `batch edit ${i}`,
+      );
+    expect((await serverGet<ModuleRecord>(`Tasks/${task.id}`))['date_due']).toBe(task['date_due']);
+    expect((await onServer('Tasks', 'name', 'BatchTask')).sort()).toEqual([
+      'BatchTask0',
+      'BatchTask2',
+    ]);
+    const reason = `Invalid date-time value for field date_due: ${bad} (422)`;
+    // The two uploads run side by side: their refusals come in either order.
+    const setAside = (await rejected()).sort((a, b) => a.queue.localeCompare(b.queue));
+    expect(setAside.map((change) => [change.queue, change.reason])).toEqual([
+      ['created_submodules', reason],
+      ['updated_modules', reason],
+    ]);
+    // The related record names the record it was made under.
+    expect(setAside.map((change) => describeRejected(change).title)).toEqual([
+      `Related record: Tasks BatchTask1 under Leads ${leads[1]['name']}`,
+      `Edit: Tasks ${task['name']}`,
+    ]);
+    for (const key of ['updated_modules', 'created_submodules'])
+      expect(await queued(key)).toEqual([]);
+
+    // The next Sync Now sends nothing again and makes nothing twice.
+    expect(await valueOf(sync.syncNow())).toEqual({ sent: 0, rejected: 0 });
+    expect((await onServer('Tasks', 'name', 'BatchTask')).length).toBe(2);
+  });
+
+  it('a creation the server refuses keeps the server’s words as its reason', async () => {
+    await valueOf(offline.createRecord('Tasks', { name: 'RefusedTask', date_due: 'never' }));
+    await valueOf(offline.createRecord('Tasks', { name: 'TakenTask' }));
+    expect(await valueOf(sync.syncNow())).toEqual({ sent: 1, rejected: 1 });
+    expect(await onServer('Tasks', 'name', 'RefusedTask')).toEqual([]);
+    expect(await onServer('Tasks', 'name', 'TakenTask')).toEqual(['TakenTask']);
+    expect((await rejected()).map((change) => change.reason)).toEqual([
+      'Invalid date-time value for field date_due: never (422)',
+    ]);
+  });
 });

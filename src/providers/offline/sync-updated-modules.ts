@@ -9,8 +9,14 @@ import { without } from './offline-edit-rules';
 import { sameId } from './record-ids';
 import type { OfflineServer } from './offline-server';
 import type { UpdatedModuleEntry } from './offline-types';
-import { NOT_FOUND_REASON, REJECTED, rejection, withRejected } from './rejected-changes';
-import { readQueue, withoutUploaded } from './sync-queue';
+import {
+  NOT_FOUND_REASON,
+  REJECTED,
+  refusalReason,
+  rejection,
+  withRejected,
+} from './rejected-changes';
+import { readQueue, sendInHalves, withoutUploaded } from './sync-queue';
 
 const UPDATED = 'updated_modules';
 
@@ -20,9 +26,10 @@ const APP_USER = 'tlmr_KavrinAppUser';
  * Uploads the offline edits of server records in one request. A new password waits in the
  * secure store and is put back into its entry only for the request. After success the
  * uploaded entries leave the queue and their passwords the secure store; entries the server
- * answers as skipped (it found no such record) move to the rejected changes, so they neither
- * block the next synchronisation nor vanish unseen. Once the agent's own new password is on the server, it becomes the
- * stored credentials and the stored record's salt and hash.
+ * answers as skipped (it found no such record) move to the rejected changes, and so do those
+ * it refuses when the request is sent again in halves, so they neither block the next
+ * synchronisation nor vanish unseen. Once the agent's own new password is on the server, it
+ * becomes the stored credentials and the stored record's salt and hash.
  */
 export function syncUpdatedModules(
   store: KeyValueStore,
@@ -34,44 +41,68 @@ export function syncUpdatedModules(
       if (!queue.length) return of(undefined);
       return forkJoin(queue.map((entry) => withPassword(secure, entry))).pipe(
         switchMap((data) =>
-          server.mobileUpdate(data).pipe(
-            defaultIfEmpty(undefined),
-            last(),
-            map((answer) => ({ data, skipped: skippedIds(answer) })),
+          sendInHalves(
+            queue.map((entry, index) => ({ entry, sent: data[index] })),
+            (batch) => server.mobileUpdate(batch.map(({ sent }) => sent)),
+            (batch, answer) => settle(store, secure, server, batch, skippedIds(answer)),
+            ({ entry }, failure) =>
+              store.updateAll([UPDATED, REJECTED], (current) => ({
+                [UPDATED]: withoutUploaded(current[UPDATED], [entry]),
+                [REJECTED]: withRejected(current[REJECTED], [
+                  rejection(UPDATED, entry, refusalReason(failure)),
+                ]),
+              })),
           ),
         ),
-        switchMap(({ data, skipped }) => {
-          const applied = (entry: ModuleRecord) => !skipped.has(String(entry.id ?? ''));
-          const uploaded = queue.filter(applied);
-          const refused = queue.filter((entry) => !applied(entry));
-          const password = ownNewPassword(data.filter(applied), server.userId());
-          const secrets = uploaded
-            .map((entry) => entry[PENDING_PASSWORD])
-            .filter((name): name is string => typeof name === 'string');
-          return (password ? storeNewPassword(store, server, password) : of(undefined)).pipe(
-            switchMap(() =>
-              store.updateAll([UPDATED, REJECTED], (current) => ({
-                [UPDATED]: withoutUploaded(current[UPDATED], queue),
-                ...(refused.length && {
-                  [REJECTED]: withRejected(
-                    current[REJECTED],
-                    refused.map((entry) => rejection(UPDATED, entry, NOT_FOUND_REASON)),
-                  ),
-                }),
-              })),
-            ),
-            take(1),
-            // A skipped edit keeps its waiting password until the agent discards it.
-            switchMap(() =>
-              secrets.length
-                ? forkJoin(secrets.map((name) => secure.remove(name).pipe(take(1))))
-                : of([]),
-            ),
-            map(() => undefined),
-          );
-        }),
       );
     }),
+  );
+}
+
+interface Sent {
+  /** The entry as queued. */
+  entry: UpdatedModuleEntry;
+  /** The entry as the server received it, its password put back. */
+  sent: UpdatedModuleEntry;
+}
+
+/** One answered request: its entries leave the queue, the skipped ones to the rejected changes. */
+function settle(
+  store: KeyValueStore,
+  secure: SecureStore,
+  server: Pick<OfflineServer, 'userId' | 'readCredentials' | 'storeCredentials'>,
+  batch: Sent[],
+  skipped: Set<string>,
+): Observable<void> {
+  const applied = ({ entry }: Sent) => !skipped.has(String(entry.id ?? ''));
+  const queue = batch.map(({ entry }) => entry);
+  const refused = batch.filter((item) => !applied(item)).map(({ entry }) => entry);
+  const uploaded = batch.filter(applied);
+  const password = ownNewPassword(
+    uploaded.map(({ sent }) => sent),
+    server.userId(),
+  );
+  const secrets = uploaded
+    .map(({ entry }) => entry[PENDING_PASSWORD])
+    .filter((name): name is string => typeof name === 'string');
+  return (password ? storeNewPassword(store, server, password) : of(undefined)).pipe(
+    switchMap(() =>
+      store.updateAll([UPDATED, REJECTED], (current) => ({
+        [UPDATED]: withoutUploaded(current[UPDATED], queue),
+        ...(refused.length && {
+          [REJECTED]: withRejected(
+            current[REJECTED],
+            refused.map((entry) => rejection(UPDATED, entry, NOT_FOUND_REASON)),
+          ),
+        }),
+      })),
+    ),
+    take(1),
+    // A skipped edit keeps its waiting password until the agent discards it.
+    switchMap(() =>
+      secrets.length ? forkJoin(secrets.map((name) => secure.remove(name).pipe(take(1)))) : of([]),
+    ),
+    map(() => undefined),
   );
 }
 

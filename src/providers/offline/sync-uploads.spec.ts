@@ -8,6 +8,7 @@ import { MemorySecureStore, SecureStore } from '../device/secure-store';
 import { KeyValueStore, MemoryKeyValueStore } from '../device/key-value-store';
 import { Offline } from './offline';
 import { PENDING_PASSWORD } from './offline-edits';
+import { describeRejected } from './rejected-changes';
 import { FakeOfflineServer, failWith, provideOfflineTesting } from './offline-testing';
 
 describe('uploading the queues', () => {
@@ -31,6 +32,22 @@ describe('uploading the queues', () => {
       expect(server.calls).toEqual([]);
     },
   );
+
+  it('names the parent of a related record the server did not create with it', async () => {
+    await done(offline.createRecord('Accounts', { name: 'Local Co' }));
+    const [account] = (await value('created_modules'))!;
+    for (const name of ['First note', 'Second note'])
+      await done(offline.createSubModule('Accounts', account.id!, 'Notes', { name }, 'notes'));
+    server.answers['createRecordCustom'] = () => of({ id: 'acc-9', related: { notes: ['n-1'] } });
+    await done(offline.syncCreatedModules());
+    const rejected = await firstValueFrom(offline.rejectedChanges());
+    expect(rejected.map((change) => describeRejected(change))).toEqual([
+      {
+        title: 'Related record: Notes Second note under Accounts Local Co',
+        reason: 'The server created 1 of the 2 related records sent with this one',
+      },
+    ]);
+  });
 
   describe('syncCreatedModules', () => {
     beforeEach(async () => {
@@ -225,6 +242,27 @@ describe('uploading the queues', () => {
       server.answers['mobileUpdate'] = () => failWith(401);
       await expect(done(offline.syncUpdatedModules())).rejects.toEqual({ status: 401 });
       expect(await value('updated_modules')).toHaveLength(1);
+    });
+
+    it('halves a refused batch; a failure of another kind stops there and keeps what was not answered', async () => {
+      for (const name of ['One', 'Two', 'Three', 'Four'])
+        await done(offline.updateModule('Leads', 'l1', { id: 'l1', name }, ['name']));
+      const answers = [failWith(413), of({ result: 0 }), failWith(503)];
+      server.answers['mobileUpdate'] = () => answers.shift()!;
+      await expect(done(offline.syncUpdatedModules())).rejects.toEqual({ status: 503 });
+      const sent = (server.callsOf('mobileUpdate') as ModuleRecord[][][]).map(([data]) =>
+        data.map((entry) => entry['name']),
+      );
+      expect(sent).toEqual([
+        ['One', 'Two', 'Three', 'Four'],
+        ['One', 'Two'],
+        ['Three', 'Four'],
+      ]);
+      expect(((await value('updated_modules')) ?? []).map((entry) => entry['name'])).toEqual([
+        'Three',
+        'Four',
+      ]);
+      expect(await value('rejected_changes')).toBeUndefined();
     });
 
     it('keeps an edit made while the upload is under way', async () => {

@@ -27,11 +27,15 @@ export class RenewalRefused extends Error {}
 /** The part of a synchronisation that failed. */
 export type SyncStep = 'uploads' | 'fields' | 'layouts' | 'reread' | 'time';
 
-/** A synchronisation that did not complete, naming the step that failed and why. */
+/**
+ * A synchronisation that did not complete, naming the step that failed and why, and what
+ * the steps that ran to their end did meanwhile.
+ */
 export class SyncStepFailure extends Error {
   constructor(
     readonly step: SyncStep,
     readonly failure: unknown,
+    readonly summary?: SyncSummary,
   ) {
     super(`Synchronisation step ${step} failed`);
   }
@@ -53,21 +57,76 @@ const STEP_TEXTS: Record<SyncStep, string> = {
   time: 'the time of the synchronisation could not be stored',
 };
 
-/** The short message for a synchronisation that did not complete. */
-export const syncFailureText = (step: SyncStep): string =>
-  `Sync did not complete: ${STEP_TEXTS[step]}. Please try again.`;
+/** "1 change", "2 changes". */
+export const changes = (count: number) => `${count} ${count === 1 ? 'change' : 'changes'}`;
 
-const changes = (count: number) => `${count} ${count === 1 ? 'change' : 'changes'}`;
+/** What a synchronisation says of the changes it set aside, or nothing when there were none. */
+export const setAsideText = (rejected: number): string =>
+  rejected ? `${changes(rejected)} could not be applied: see Settings.` : '';
+
+/** The short message for a synchronisation that did not complete. */
+export const syncFailureText = (step: SyncStep, summary?: SyncSummary): string =>
+  [
+    `Sync did not complete: ${STEP_TEXTS[step]}.`,
+    setAsideText(summary?.rejected ?? 0),
+    'Please try again.',
+  ]
+    .filter(Boolean)
+    .join(' ');
 
 /** The short message for a completed synchronisation. */
 export function syncDoneText({ sent, rejected }: SyncSummary): string {
   const done = sent ? `Sync complete: ${changes(sent)} sent.` : 'Sync complete: nothing to send.';
-  return rejected ? `${done} ${changes(rejected)} could not be applied: see Settings.` : done;
+  return [done, setAsideText(rejected)].filter(Boolean).join(' ');
+}
+
+/**
+ * The warning of Clear Cache: what waits to be sent and what the server rejected, since
+ * clearing deletes both.
+ */
+export function clearCacheWarning({ waiting, rejected }: { waiting: number; rejected: number }) {
+  const held = [
+    waiting && `${changes(waiting)} waiting to be sent`,
+    rejected && `${changes(rejected)} the server rejected`,
+  ]
+    .filter(Boolean)
+    .join(' and ');
+  if (waiting) {
+    const them = waiting + rejected === 1 ? 'it' : 'them';
+    const sync = rejected
+      ? ' Sync and Clear sends the waiting ones first; the rejected ones are deleted.'
+      : '';
+    return `There are modules created/updated in offline mode: ${held}. Clear deletes ${them} without sending ${them}.${sync}`;
+  }
+  const reset = 'This will reset all your cache records, fields and image maps';
+  return rejected ? `${reset}, and delete ${held} (see Settings).` : reset;
 }
 
 /** The local time of a synchronisation as it is stored: "YYYY-MM-DD HH:mm". */
 export function syncTime(now: Date): string {
   return format(now, 'yyyy-MM-dd HH:mm');
+}
+
+/**
+ * Runs every source to its end, whatever another does, so that no request the server may
+ * already have applied is cancelled and no answer waiting to be settled is dropped; then
+ * fails with the first failure in the order given, or completes.
+ */
+function allSettled(sources: Observable<unknown>[]): Observable<void> {
+  const outcomes = sources.map((source) =>
+    source.pipe(
+      defaultIfEmpty(undefined),
+      last(),
+      map(() => ({ failed: false as const })),
+      catchError((failure: unknown) => of({ failed: true as const, failure })),
+    ),
+  );
+  return forkJoin(outcomes).pipe(
+    switchMap((settled) => {
+      const first = settled.find((outcome) => outcome.failed);
+      return first ? throwError(() => first.failure) : of(undefined);
+    }),
+  );
 }
 
 /** The first result of `source`, as a mark that it is done; a failure names its step. */
@@ -130,6 +189,23 @@ export class Synchronisation {
         switchMap((before) =>
           this.renewal.renew(new RenewalRefused()).pipe(
             switchMap(() => (full ? this.everything() : this.uploads())),
+            // A failed step still tells what the others did.
+            catchError((failure: unknown) =>
+              failure instanceof SyncStepFailure
+                ? this.counts().pipe(
+                    switchMap((after) =>
+                      throwError(
+                        () =>
+                          new SyncStepFailure(
+                            failure.step,
+                            failure.failure,
+                            summary(before, after),
+                          ),
+                      ),
+                    ),
+                  )
+                : throwError(() => failure),
+            ),
             switchMap(() => this.counts()),
             map((after) => summary(before, after)),
           ),
@@ -143,7 +219,7 @@ export class Synchronisation {
   }
 
   private everything(): Observable<unknown> {
-    return forkJoin([
+    return allSettled([
       this.uploads(),
       step('fields', this.offline.syncFieldsAndPreferences()),
       step('layouts', this.offline.updateLayouts()),
@@ -180,10 +256,10 @@ export class Synchronisation {
         const late = whole.filter((upload) => upload.waits);
         const creations = step('uploads', this.offline.syncCreatedModules()).pipe(
           switchMap(() =>
-            late.length ? forkJoin(late.map((upload) => step('uploads', upload.run()))) : of([]),
+            late.length ? allSettled(late.map((upload) => step('uploads', upload.run()))) : of([]),
           ),
         );
-        return forkJoin([...early.map((upload) => step('uploads', upload)), creations]);
+        return allSettled([...early.map((upload) => step('uploads', upload)), creations]);
       }),
     );
   }
