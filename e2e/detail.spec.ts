@@ -128,7 +128,9 @@ test("a unit's areas show without trailing zeros, its prices as money and its cu
   request,
 }) => {
   const server = await serverSession(request);
-  const unit = (await server.get('tlmr_Rental_Objects?max_num=1')).records[0] as Row;
+  // A unit with its areas (the showroom units of the conversion leads have none).
+  const units = (await server.get('tlmr_Rental_Objects?max_num=50')).records as Row[];
+  const unit = units.find((record) => record['floor_area'] && record['lot_area']) as Row;
   // The server sends areas and prices with six decimals ("129.000000").
   expect(String(unit['floor_area'])).toMatch(/\.0{6}$/);
   const opportunity = await server.post('Opportunities', {

@@ -136,6 +136,8 @@ async function onGateway(page: Page, action: 'Pay' | 'Cancel') {
   await expect(
     gateway.getByText(action === 'Pay' ? 'Payment successful' : 'Payment cancelled'),
   ).toBeVisible();
+  // The gateway's page has no handle on the app's window.
+  expect(await gateway.evaluate(() => window.opener)).toBeNull();
   await gateway.close();
   await expect(screen(page)).toHaveCount(0, { timeout: 15_000 });
 }

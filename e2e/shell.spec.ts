@@ -175,3 +175,22 @@ test('the Home button stays at the bottom right while a long list scrolls', asyn
   await button.click();
   await expect(page.locator('page-home')).toBeVisible();
 });
+
+test('the app refuses any inline script of its page', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+  const refused = await page.evaluate(
+    () =>
+      new Promise<{ ran: boolean; refused: string }>((resolve) => {
+        const ran = () => (window as unknown as { inlineRan?: boolean }).inlineRan === true;
+        document.addEventListener('securitypolicyviolation', (event) =>
+          resolve({ ran: ran(), refused: event.effectiveDirective }),
+        );
+        setTimeout(() => resolve({ ran: ran(), refused: '' }), 2000);
+        const script = document.createElement('script');
+        script.textContent = 'window.inlineRan = true;';
+        document.head.appendChild(script);
+      }),
+  );
+  expect(refused).toEqual({ ran: false, refused: 'script-src-elem' });
+});

@@ -1,4 +1,4 @@
-import { Page } from '@playwright/test';
+import { APIRequestContext, Download, Page } from '@playwright/test';
 import { writtenFileStart } from './pdf-files';
 import {
   control,
@@ -69,11 +69,94 @@ async function choose(page: Page, entry: string) {
 
 /** The media type and first bytes of what a window the app opened shows. */
 async function shownFile(popup: Page): Promise<{ type: string; start: string }> {
+  // The in-app browser opens its window empty and only then loads the file into it.
+  await popup.waitForURL((url) => url.protocol !== 'about:');
   return popup.evaluate(async () => {
     const blob = await (await fetch(location.href)).blob();
     const bytes = new Uint8Array(await blob.slice(0, 5).arrayBuffer());
     return { type: blob.type, start: String.fromCharCode(...bytes) };
   });
+}
+
+// Run as the app, this page would leave marks in the app's own storage and copy the stored
+// token and the stored app-user record (with its password check) to a page the test can see.
+const HOSTILE_PAGE = `<!doctype html><title>Invoice</title><script>
+localStorage.setItem('attachment-ran', 'yes');
+const open = indexedDB.open('kavrin_app');
+open.onsuccess = () => {
+  const values = open.result.transaction('values').objectStore('values');
+  for (const key of ['token', 'tlmr_KavrinAppUser']) {
+    values.get(key).onsuccess = (read) =>
+      localStorage.setItem('attachment-read-' + key, JSON.stringify(read.target.result));
+  }
+};
+</script><p>Invoice</p>`;
+const HOSTILE_BASE64 = Buffer.from(HOSTILE_PAGE).toString('base64');
+
+/** A note of the demo agent's with the hostile page as its attachment, typed as HTML. */
+async function hostileNote(server: Server, request: APIRequestContext): Promise<Row> {
+  const note = await server.post('Notes', {
+    name: 'Invoice from the client',
+    tlmr_kavrinappuser_notes_id: server.userId,
+  });
+  const answer = await request.post('/prod/index.php?entryPoint=saveNotesAttachment', {
+    headers: { 'OAuth-Token': server.token },
+    multipart: {
+      file: HOSTILE_BASE64,
+      filename: 'invoice.html',
+      id: String(note['id']),
+      file_mime_type: 'text/html',
+    },
+  });
+  expect(answer.ok()).toBeTruthy();
+  return server.get(`Notes/${note['id']}`);
+}
+
+/** A document of the demo agent's whose file is the hostile page. */
+async function hostileDocument(server: Server, name: string): Promise<Row> {
+  const document = await server.post('Documents', {
+    document_name: 'Client brochure',
+    name: 'Client brochure',
+    tlmr_kavrinappuser_documents_id: server.userId,
+  });
+  await server.post('custom_document_upload', {
+    id: document['id'],
+    file: `data:text/html;base64,${HOSTILE_BASE64}`,
+    filename: name,
+  });
+  return server.get(`Documents/${document['id']}`);
+}
+
+/** What the hostile page left in the app's storage: nothing, when it never ran as the app. */
+async function marks(page: Page): Promise<string[]> {
+  await page.waitForTimeout(1500);
+  return page.evaluate(() =>
+    Object.keys(localStorage).filter((key) => key.startsWith('attachment-')),
+  );
+}
+
+/** The pages the app opened that show an HTML page; none may exist. */
+async function htmlWindows(page: Page): Promise<string[]> {
+  const shown: string[] = [];
+  for (const other of page.context().pages()) {
+    if (other === page) continue;
+    await other.waitForLoadState().catch(() => undefined);
+    const type = await other.evaluate(() => document.contentType).catch(() => 'closed');
+    if (type === 'text/html') shown.push(other.url());
+  }
+  return shown;
+}
+
+async function savedText(download: Download): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString();
+}
+
+async function refusedByViewFile(page: Page) {
+  await choose(page, 'View File');
+  await expect(page.locator('ion-alert')).toContainText('PDF and Images file types only');
+  await page.locator('ion-alert button', { hasText: 'OK' }).click();
 }
 
 test('near a site the agent checks in, which the server records, and checks out again', async ({
@@ -213,4 +296,55 @@ test("a unit's floor plan is saved into the app's folder when tapped", async ({
   await keepScreenshot(page, 'floor-plan-saved');
   expect(await writtenFileStart(page, name)).toBe('\x89PNG\r');
   expect((await shownFile(await popup)).start).toBe('\x89PNG\r');
+});
+
+test('an HTML note attachment runs nowhere: View File refuses it, Download Attachment only saves it', async ({
+  page,
+  request,
+}) => {
+  const server = await serverSession(request);
+  const note = await hostileNote(server, request);
+  await openDetail(page, 'Notes', note);
+
+  await refusedByViewFile(page);
+
+  const download = page.waitForEvent('download');
+  await choose(page, 'Download Attachment');
+  const saved = await download;
+  expect(saved.suggestedFilename()).toBe('invoice.html');
+  expect(await savedText(saved)).toBe(HOSTILE_PAGE);
+  expect(await htmlWindows(page)).toEqual([]);
+  expect(await marks(page)).toEqual([]);
+});
+
+test('an HTML document runs nowhere: View File refuses it, Download Document online and offline only saves it', async ({
+  page,
+  request,
+  context,
+}) => {
+  const server = await serverSession(request);
+  // Named as a text file, so that the download from the server is opened and not only kept.
+  const document = await hostileDocument(server, 'brochure.txt');
+  await openDetail(page, 'Documents', document);
+
+  await refusedByViewFile(page);
+
+  let download = page.waitForEvent('download');
+  await choose(page, 'Download Document');
+  expect(await savedText(await download)).toBe(HOSTILE_PAGE);
+
+  // Offline the document's stored content is written and opened instead.
+  const content = `data:text/html;base64,${HOSTILE_BASE64}`;
+  await context.setOffline(true);
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page.locator('page-home tlmr-network-badge')).toHaveText('Offline');
+  await openDetail(page, 'Documents', { ...document, content });
+  download = page.waitForEvent('download');
+  await choose(page, 'Download Document');
+  expect(await savedText(await download)).toBe(HOSTILE_PAGE);
+  await context.setOffline(false);
+
+  expect(await htmlWindows(page)).toEqual([]);
+  expect(await marks(page)).toEqual([]);
 });

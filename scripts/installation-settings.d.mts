@@ -5,3 +5,7 @@ export interface InstallationSettings {
 }
 export function installationSettings(env: Record<string, string | undefined>): InstallationSettings;
 export function checkInstallation(settings: InstallationSettings): void;
+export function settingsToWrite(
+  existing: unknown,
+  env: Record<string, string | undefined>,
+): InstallationSettings | undefined;

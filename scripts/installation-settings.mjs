@@ -11,6 +11,7 @@ const STAND_IN_BANK = {
 };
 
 const SERVER_ENVIRONMENTS = ['uat', 'live', 'test'];
+const ENVIRONMENTS = ['web', ...SERVER_ENVIRONMENTS];
 
 /** The environment variable that sets each bank setting. */
 const BANK_VARIABLES = {
@@ -54,12 +55,26 @@ export function installationSettings(env) {
   return settings;
 }
 
+/** A host as the app joins paths to it: an https address ending in "/". */
+const isHostAddress = (value) => /^https:\/\/[^/\s]+\/(\S*\/)?$/.test(value);
+
 /**
- * Fails, naming each missing setting, when a build for a real server lacks its host or a bank
- * setting, or would ship the stand-in's address or credentials.
+ * Fails, naming each wrong setting, for an unknown environment, a host that is not an https
+ * address ending in "/", and a build for a real server that lacks its host or a bank setting,
+ * or would ship the stand-in's address or credentials.
  */
 export function checkInstallation(settings) {
   const environment = settings.environment;
+  if (!ENVIRONMENTS.includes(environment))
+    throw new Error(
+      `Unknown KAVRIN_ENV "${environment}": it is one of ${ENVIRONMENTS.join(', ')}.`,
+    );
+  const malformed = SERVER_ENVIRONMENTS.filter((name) => {
+    const host = settings.hosts?.[name];
+    return given(host) && !isHostAddress(host);
+  }).map((name) => HOST_VARIABLES[name]);
+  if (malformed.length)
+    throw new Error(`These hosts are not https addresses ending in "/": ${malformed.join(', ')}.`);
   if (!SERVER_ENVIRONMENTS.includes(environment)) return;
   const missing = [];
   if (!given(settings.hosts?.[environment])) missing.push(HOST_VARIABLES[environment]);
@@ -72,4 +87,33 @@ export function checkInstallation(settings) {
       `The "${environment}" build needs these settings: ${missing.join(', ')} ` +
         "(the local stand-in's address and credentials are not shipped to a real server).",
     );
+  if (!settings.bank.baseUrl.startsWith('https://'))
+    throw new Error(`The "${environment}" build needs an https address in KAVRIN_BANK_URL.`);
+}
+
+/**
+ * The settings a build writes, given the file's settings (undefined without a file) and the
+ * environment; undefined when the file is kept as it is. A file is written anew when asked
+ * (KAVRIN_INSTALLATION_REWRITE=1) or when KAVRIN_ENV names another environment than its own,
+ * so that a build never runs silently against the wrong server. A kept file is checked.
+ */
+export function settingsToWrite(existing, env) {
+  const asked = given(env.KAVRIN_ENV);
+  if (
+    existing === undefined ||
+    env.KAVRIN_INSTALLATION_REWRITE === '1' ||
+    (asked !== undefined && asked !== existing.environment)
+  )
+    return installationSettings(env);
+  checkInstallation(existing);
+  // A file written before the bank's contact became a setting gets it, the rest kept.
+  if (existing.bank && existing.bank.homeLoanContact === undefined)
+    return {
+      ...existing,
+      bank: {
+        ...existing.bank,
+        homeLoanContact: installationSettings({ ...env, KAVRIN_ENV: 'web' }).bank.homeLoanContact,
+      },
+    };
+  return undefined;
 }

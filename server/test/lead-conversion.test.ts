@@ -120,4 +120,75 @@ describe('the seeded conversion leads and the checks of the step-by-step convers
     assert.equal(opportunity.account_id, account.id);
     assert.equal((await get(`Accounts/${account.id}`)).phone_office, '+63 2 8000 0000');
   });
+  it('a converted lead is refused with the server’s error text, and nothing more is made', async () => {
+    const found = await lead('Sarmiento');
+    const body = {
+      modules: {
+        Contacts: { first_name: 'Rosalinda', last_name: 'Sarmiento' },
+        Accounts: { name: 'Sarmiento Rosalinda' },
+        Opportunities: {
+          name: 'Sarmiento Rosalinda',
+          tlmr_rental_object_opportunities_id: found.tlmr_rental_objects_id_leads,
+        },
+      },
+    };
+    const convert = () =>
+      app.inject({
+        method: 'POST',
+        url: `/rest/v10/Leads/${found.id}/convert`,
+        headers,
+        payload: body,
+      });
+    const count = async (module: string) =>
+      (await get(`${module}/count?${bracketQuery({ filter: [{ name: 'Sarmiento Rosalinda' }] })}`))
+        .record_count;
+    assert.equal((await convert()).statusCode, 200);
+    const again = await convert();
+    assert.equal(again.statusCode, 409);
+    assert.equal(typeof again.json().error_message, 'string');
+    assert.notEqual(again.json().error_message, '');
+    assert.equal(await count('Accounts'), 1);
+    assert.equal(await count('Opportunities'), 1);
+    const contacts = await get(
+      `Contacts/count?${bracketQuery({ filter: [{ last_name: 'Sarmiento' }] })}`,
+    );
+    assert.equal(contacts.record_count, 1);
+  });
+
+  it('the records a conversion makes belong to the converting agent and team unless the request names an owner', async () => {
+    const found = await lead('Quiambao');
+    const agent = await get(`tlmr_KavrinAppUser/${userId}`);
+    const team = agent.tlmr_kavrinappteam_tlmr_kavrinapusertlmr_kavrinappteam_ida;
+    assert.ok(team);
+    const res = await app.inject({
+      method: 'POST',
+      url: `/rest/v10/Leads/${found.id}/convert`,
+      headers,
+      payload: {
+        modules: {
+          Contacts: {
+            first_name: 'Reynaldo',
+            last_name: 'Quiambao',
+            tlmr_kavrinappuser_contacts_id: '',
+          },
+          Accounts: { name: 'Quiambao Reynaldo' },
+          Opportunities: {
+            name: 'Quiambao Reynaldo',
+            tlmr_rental_object_opportunities_id: found.tlmr_rental_objects_id_leads,
+            tlmr_kavrinappuser_opportunities_id: 'someone-named',
+          },
+        },
+      },
+    });
+    assert.equal(res.statusCode, 200, res.body);
+    const converted = await get(`Leads/${found.id}`);
+    const opportunity = await get(`Opportunities/${converted.opportunity.id}`);
+    const account = await get(`Accounts/${opportunity.account_id}`);
+    const listed = await get(`Contacts?${bracketQuery({ filter: [{ account_id: account.id }] })}`);
+    const contact = await get(`Contacts/${listed.records[0].id}`);
+    assert.equal(account.tlmr_kavrinappuser_accounts_id, userId);
+    assert.equal(account.tlmr_kavrinappteam_accounts_id, team);
+    assert.equal(contact.tlmr_kavrinappuser_contacts_id, userId);
+    assert.equal(opportunity.tlmr_kavrinappuser_opportunities_id, 'someone-named');
+  });
 });

@@ -13,8 +13,35 @@ import {
 import { readFile } from '../db/files';
 import { recordMissing } from './records';
 import { assertReservable, assertUnitFree } from './sales-rules';
-import { visibleAgents } from './visibility';
+import { TEAM_LINK_FIELD, visibleAgents } from './visibility';
+import { ownerField, teamField } from '../meta/modules';
+import type { Db } from '../db/database';
 import { pageSize } from './lists';
+
+/** SugarCRM refuses to convert a lead twice; a repeated request must not make a second set. */
+const leadConverted = () => new ApiError(409, 'conflict', 'This lead has already been converted.');
+
+/**
+ * A record a conversion makes goes to the converting agent and that agent's team unless the
+ * request names its owner, so it shows in the agent's own lists straight away.
+ */
+function ownedByConverter(
+  db: Db,
+  userId: string,
+  module: string,
+  fields: Record<string, unknown>,
+): Record<string, unknown> {
+  const owner = ownerField(module);
+  const team = teamField(module);
+  if (!owner || (fields[owner] !== undefined && fields[owner] !== null && fields[owner] !== ''))
+    return { ...fields };
+  const agent = readRecord(db, 'tlmr_KavrinAppUser', userId);
+  return {
+    ...fields,
+    [owner]: userId,
+    ...(team ? { [team]: String(agent?.[TEAM_LINK_FIELD] ?? '') } : {}),
+  };
+}
 
 export async function salesRoutes(app: FastifyInstance) {
   const { db, settings } = app.crm;
@@ -29,7 +56,10 @@ export async function salesRoutes(app: FastifyInstance) {
     return db.transaction(() => {
       const lead = readRecord(db, 'Leads', id);
       if (!lead) throw recordMissing('Leads', id);
-      const oppFields = { ...(modules.Opportunities ?? {}) };
+      if (lead.converted === true) throw leadConverted();
+      const owned = (module: string, fields: Record<string, unknown>) =>
+        ownedByConverter(db, req.userId, module, fields);
+      const oppFields = owned('Opportunities', modules.Opportunities ?? {});
       assertUnitFree(db, 'Opportunities', null, oppFields, 424);
       const made = [];
       let account = null;
@@ -38,13 +68,13 @@ export async function salesRoutes(app: FastifyInstance) {
         account =
           typeof given.id === 'string' && readRecord(db, 'Accounts', given.id)
             ? updateRecord(ctx, 'Accounts', given.id, given)
-            : createRecord(ctx, 'Accounts', { ...given, id: undefined });
+            : createRecord(ctx, 'Accounts', { ...owned('Accounts', given), id: undefined });
         made.push(account);
       }
       let contact = null;
       if (modules.Contacts) {
         contact = createRecord(ctx, 'Contacts', {
-          ...modules.Contacts,
+          ...owned('Contacts', modules.Contacts),
           id: undefined,
           account_id: account?.id ?? '',
         });

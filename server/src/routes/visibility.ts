@@ -1,7 +1,7 @@
 import type { Db } from '../db/database';
 import { listRecords, readRecord, type CrmRecord } from '../db/records';
 
-const TEAM_LINK_FIELD = 'tlmr_kavrinappteam_tlmr_kavrinapusertlmr_kavrinappteam_ida';
+export const TEAM_LINK_FIELD = 'tlmr_kavrinappteam_tlmr_kavrinapusertlmr_kavrinappteam_ida';
 
 export function allTeams(db: Db): CrmRecord[] {
   return listRecords(db, {

@@ -12,7 +12,7 @@ import { EventBus } from '../../providers/util/event-bus';
 import { Overlays } from '../../providers/util/overlays';
 import { FakeOverlays } from '../../providers/util/overlays-testing';
 import { ConvertLeads } from '../convert-leads/convert-leads';
-import { AccountDetailsPage, shownValue } from './account-details-page';
+import { AccountDetailsPage, TAKEOVER_CHECK_FAILED, shownValue } from './account-details-page';
 
 const SERVER_TIME = '2026-12-28T12:00:00+08:00';
 const daysBefore = (days: number) =>
@@ -26,6 +26,8 @@ interface Server {
   parents?: Record<string, ModuleRecord>;
   /** The first read of this opportunity's activities answers 401. */
   expiredOn?: string;
+  /** Answers of the wrong shape in place of a read's own. */
+  wrong?: Partial<Record<'opportunities' | 'time' | 'activities' | 'parent', unknown>>;
 }
 
 function setUp(account: ModuleRecord, server: Server = {}) {
@@ -39,11 +41,14 @@ function setUp(account: ModuleRecord, server: Server = {}) {
     user: { id: 'agent-1' },
     request: (module: string, query: unknown, id: string, link: string) => {
       calls.push(`request ${module} ${id} ${link} ${JSON.stringify(query)}`);
-      return of({ records: server.opportunities ?? [] });
+      const wrong = server.wrong ?? {};
+      return of(
+        'opportunities' in wrong ? wrong.opportunities : { records: server.opportunities ?? [] },
+      );
     },
     whatTimeIsIt: () => {
       calls.push('whatTimeIsIt');
-      return of(SERVER_TIME);
+      return of(server.wrong && 'time' in server.wrong ? server.wrong.time : SERVER_TIME);
     },
     getActivities: (module: string, id: string): Observable<unknown> => {
       calls.push(`getActivities ${module} ${id} ${sugar.token}`);
@@ -51,10 +56,12 @@ function setUp(account: ModuleRecord, server: Server = {}) {
         expired = undefined;
         return throwError(() => new HttpErrorResponse({ status: 401 }));
       }
+      if (server.wrong && 'activities' in server.wrong) return of(server.wrong.activities);
       return of({ records: server.activities?.[id] ?? [] });
     },
     getRecord: (module: string, id: string) => {
       calls.push(`getRecord ${module} ${id}`);
+      if (server.wrong && 'parent' in server.wrong) return of(server.wrong.parent);
       return of(server.parents?.[id] ?? { id });
     },
   };
@@ -86,13 +93,19 @@ function setUp(account: ModuleRecord, server: Server = {}) {
   fixture.componentRef.setInput('lead', LEAD);
   fixture.detectChanges();
   const page = fixture.componentInstance;
-  /** Waits until the check has ended: the wizard was pushed or an alert was shown. */
+  /** Waits until the check has ended: the wizard was pushed, an alert or a toast was shown. */
   const settle = () =>
-    vi.waitFor(() => expect(pushed.length + overlays.alerts.length).toBeGreaterThan(0), {
-      timeout: 5000,
-    });
+    vi.waitFor(
+      () =>
+        expect(
+          pushed.length + overlays.alerts.length + overlays.events.filter(isToast).length,
+        ).toBeGreaterThan(0),
+      { timeout: 5000 },
+    );
   return { page, overlays, calls, pushed, popped, settle };
 }
+
+const isToast = (event: string) => event.startsWith('toast');
 
 const theirs = { id: 'acc-1', name: 'Carmela Dizon', tlmr_kavrinappuser_accounts_id: 'other' };
 
@@ -214,5 +227,73 @@ describe('AccountDetailsPage', () => {
     TestBed.inject(EventBus).publish('isLead:converted');
     t.page.ionViewWillEnter();
     expect(t.popped).toEqual([true]);
+  });
+  const busyOpportunity = {
+    opportunities: [{ id: 'opp-1' }],
+    activities: { 'opp-1': [{ display_parent_type: 'Calls', date_modified: daysBefore(45) }] },
+  };
+  it.each<[string, Server['wrong']]>([
+    ['opportunities that are no page', { opportunities: [{ id: 'opp-1' }] }],
+    ['opportunities without ids', { opportunities: { records: [{ name: 'Unit 4' }] } }],
+    ['an empty answer for the opportunities', { opportunities: null }],
+    ['an unreadable server time', { time: 'soon' }],
+    ['a server time that is no text', { time: { now: SERVER_TIME } }],
+    ['activities that are no page', { activities: 'none' }],
+  ])(
+    'a takeover check that meets %s fails as a read, with its message: no wizard, no refusal',
+    async (_case, wrong) => {
+      const t = setUp(theirs, { ...busyOpportunity, wrong });
+      t.page.exists();
+      await t.settle();
+      expect(t.pushed).toEqual([]);
+      expect(t.overlays.alerts).toEqual([]);
+      expect(t.overlays.events.filter(isToast)).toEqual([
+        `toast ${TAKEOVER_CHECK_FAILED} 3000 bottom`,
+      ]);
+    },
+  );
+
+  it('a parent record without an id fails the check as a read', async () => {
+    const t = setUp(theirs, {
+      opportunities: [{ id: 'opp-1' }],
+      activities: {
+        'opp-1': [
+          {
+            display_parent_type: 'Opportunities',
+            parent_type: 'Opportunities',
+            parent_id: 'opp-1',
+          },
+        ],
+      },
+      wrong: { parent: { date_modified: daysBefore(45) } },
+    });
+    t.page.exists();
+    await t.settle();
+    expect(t.pushed).toEqual([]);
+    expect(t.overlays.events.filter(isToast)).toEqual([
+      `toast ${TAKEOVER_CHECK_FAILED} 3000 bottom`,
+    ]);
+  });
+
+  it.each<[string, (page: AccountDetailsPage) => void]>([
+    ['Create Account twice', (page) => (page.create_account(), page.create_account())],
+    ['Use Existing twice', (page) => (page.exists(), page.exists())],
+    ['Create Account, then Use Existing', (page) => (page.create_account(), page.exists())],
+    ['Use Existing, then Create Account', (page) => (page.exists(), page.create_account())],
+  ])('%s before the wizard has opened opens one wizard', async (_case, taps) => {
+    const t = setUp({ ...theirs, tlmr_kavrinappuser_accounts_id: '' });
+    taps(t.page);
+    await t.settle();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(t.pushed).toHaveLength(1);
+  });
+
+  it('opens the wizard again once the agent has come back from it', async () => {
+    const t = setUp({ ...theirs, tlmr_kavrinappuser_accounts_id: '' });
+    t.page.create_account();
+    await t.settle();
+    await vi.waitFor(() => expect(t.page.busy()).toBe(false), { timeout: 5000 });
+    t.page.exists();
+    await vi.waitFor(() => expect(t.pushed).toHaveLength(2), { timeout: 5000 });
   });
 });

@@ -6,6 +6,7 @@ import {
   computed,
   inject,
   input,
+  signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
@@ -14,6 +15,7 @@ import {
   IonButtons,
   IonCol,
   IonContent,
+  IonFooter,
   IonGrid,
   IonHeader,
   IonItem,
@@ -24,13 +26,16 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { EMPTY, catchError, concat, defer, ignoreElements, tap } from 'rxjs';
+import { EMPTY, Observable, catchError, concat, defer, finalize, ignoreElements, tap } from 'rxjs';
 
 import { HomeButton } from '../../components/home-button/home-button';
 import type { FieldDef, ModuleRecord } from '../../providers/crm/crm-types';
 import { EventBus } from '../../providers/util/event-bus';
-import { Overlays } from '../../providers/util/overlays';
+import { Overlays, failureMessage } from '../../providers/util/overlays';
 import { TakeoverCheck } from './takeover-check';
+
+/** A takeover check that could not read what it decides on. */
+export const TAKEOVER_CHECK_FAILED = failureMessage("account's opportunities");
 
 /** One shown field of the existing account. */
 interface AccountRow {
@@ -60,6 +65,7 @@ export function shownValue(value: unknown): string {
     IonButtons,
     IonCol,
     IonContent,
+    IonFooter,
     IonGrid,
     IonHeader,
     IonItem,
@@ -89,7 +95,8 @@ export class AccountDetailsPage implements OnInit {
   name = '';
   /** The wizard above this screen converted the lead. */
   isConverted = false;
-  private checking = false;
+  /** "Create Account" or "Use Existing" is at work. */
+  readonly busy = signal(false);
 
   readonly rows = computed<AccountRow[]>(() => {
     const account = this.data();
@@ -116,37 +123,50 @@ export class AccountDetailsPage implements OnInit {
 
   /** "Create Account": the wizard for a new account, whoever owns this one. */
   create_account(): void {
-    void this.openWizard(false);
+    this.whileBusy(defer(() => this.openWizard(false)));
   }
 
   /** "Use Existing": take the account over when the rule allows it. */
   exists(): void {
     if (this.takeover.decidedAtOnce(this.data())) {
-      void this.openWizard(true);
+      this.whileBusy(defer(() => this.openWizard(true)));
       return;
     }
-    if (this.checking) return;
-    this.checking = true;
     let allowed = false;
-    concat(
-      this.overlays.during('Please wait...', this.takeover.mayTakeOver(this.data())).pipe(
-        tap((answer) => (allowed = answer)),
-        ignoreElements(),
+    this.whileBusy(
+      concat(
+        this.overlays
+          .during('Please wait...', this.takeover.mayTakeOver(this.data()), TAKEOVER_CHECK_FAILED)
+          .pipe(
+            tap((answer) => (allowed = answer)),
+            ignoreElements(),
+          ),
+        defer(() => {
+          if (allowed) return this.openWizard(true);
+          this.overlays.alert('Warning', 'Someone is already handling that account');
+          return EMPTY;
+        }),
       ),
-      defer(() => {
-        if (allowed) return this.openWizard(true);
-        this.overlays.alert('Warning', 'Someone is already handling that account');
-        return EMPTY;
-      }),
-    )
+    );
+  }
+
+  /**
+   * Both buttons wait for one another: a second tap while the check runs or the wizard's
+   * code loads would open a second wizard and convert the lead twice.
+   */
+  private whileBusy(work: Observable<unknown>): void {
+    if (this.busy()) return;
+    this.busy.set(true);
+    work
       .pipe(
         catchError((failure: unknown) => {
           console.log('The account could not be checked', failure);
           return EMPTY;
         }),
+        finalize(() => this.busy.set(false)),
         takeUntilDestroyed(this.destroyRef),
       )
-      .subscribe({ complete: () => (this.checking = false), error: () => (this.checking = false) });
+      .subscribe();
   }
 
   private async openWizard(duplicate: boolean): Promise<void> {

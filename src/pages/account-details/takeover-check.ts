@@ -1,6 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, forkJoin, map, of, switchMap } from 'rxjs';
 
+import {
+  hasId,
+  holdsIdentifiedRecords,
+  holdsRecords,
+  isDateTimeText,
+  shaped,
+} from '../../providers/crm/crm-answer';
 import type { ModuleRecord, RecordPage } from '../../providers/crm/crm-types';
 import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService } from '../../providers/crm/sugar-service';
@@ -16,7 +23,8 @@ import {
 /**
  * Whether the agent may take over an existing account: its own or nobody's at once; someone
  * else's when it has no opportunities, or when they were quiet for over 30 days by the
- * server's clock. Each read renews the token on a 401 and repeats itself.
+ * server's clock. Each read renews the token on a 401 and repeats itself; an answer of the
+ * wrong shape fails the check rather than deciding it.
  */
 @Injectable({ providedIn: 'root' })
 export class TakeoverCheck {
@@ -32,32 +40,38 @@ export class TakeoverCheck {
   /** The check of someone else's account; yields once whether it may be taken over. */
   mayTakeOver(account: ModuleRecord): Observable<boolean> {
     const opportunities = this.renewal.renewAndRepeat(() =>
-      this.records.request<RecordPage>(
-        'Accounts',
-        { order_by: 'date_modified:DESC' },
-        account.id ?? '',
-        'opportunities',
-      ),
+      this.records
+        .request<RecordPage>(
+          'Accounts',
+          { order_by: 'date_modified:DESC' },
+          account.id ?? '',
+          'opportunities',
+        )
+        .pipe(shaped<RecordPage>(holdsIdentifiedRecords)),
     );
     return opportunities.pipe(
       switchMap((page) => {
-        const records = page?.records ?? [];
+        const records = page.records;
         return records.length === 0 ? of(true) : this.quietLongEnough(records);
       }),
     );
   }
 
   private quietLongEnough(opportunities: ModuleRecord[]): Observable<boolean> {
-    const serverTime = this.renewal.renewAndRepeat(() => this.records.whatTimeIsIt());
+    const serverTime = this.renewal.renewAndRepeat(() =>
+      this.records.whatTimeIsIt().pipe(shaped<string>(isDateTimeText)),
+    );
     return serverTime.pipe(
       switchMap((time) =>
         forkJoin(
           opportunities.map((opportunity) =>
             this.renewal
               .renewAndRepeat(() =>
-                this.records.getActivities('Opportunities', opportunity.id ?? ''),
+                this.records
+                  .getActivities('Opportunities', opportunity.id ?? '')
+                  .pipe(shaped<RecordPage>(holdsRecords)),
               )
-              .pipe(map((answer) => answer?.records ?? [])),
+              .pipe(map((answer) => answer.records)),
           ),
         ).pipe(
           switchMap((answers) => {
@@ -65,7 +79,11 @@ export class TakeoverCheck {
             if (scan.parents.length === 0) return of(scan.latest);
             return forkJoin(
               scan.parents.map((parent) =>
-                this.renewal.renewAndRepeat(() => this.records.getRecord(parent.module, parent.id)),
+                this.renewal.renewAndRepeat(() =>
+                  this.records
+                    .getRecord(parent.module, parent.id)
+                    .pipe(shaped<ModuleRecord>(hasId)),
+                ),
               ),
             ).pipe(map((records) => latestWithParents(scan.latest, records)));
           }),

@@ -7,7 +7,7 @@ import { ShellNavigation } from '../../components/home-button/shell-navigation';
 import { Auth } from '../../providers/crm/auth';
 import type { FieldDef, ModuleRecord } from '../../providers/crm/crm-types';
 import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
-import { UNIT_TAKEN_TEXT } from '../../providers/crm/lead-conversion';
+import { CONVERSION_FAILED_TEXT, UNIT_TAKEN_TEXT } from '../../providers/crm/lead-conversion';
 import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { Offline } from '../../providers/offline/offline';
@@ -15,6 +15,7 @@ import { EventBus } from '../../providers/util/event-bus';
 import { Overlays } from '../../providers/util/overlays';
 import { FakeOverlays } from '../../providers/util/overlays-testing';
 import { UtilProvider } from '../../providers/util/util-provider';
+import { DetailPage } from '../detail/detail-page';
 import { ConvertLeads } from './convert-leads';
 
 const LAYOUTS: Record<string, string[]> = {
@@ -87,6 +88,9 @@ interface Options {
   unit?: () => Observable<ModuleRecord>;
   convert?: (call: number) => Observable<unknown>;
   counts?: Record<string, number>;
+  update?: () => Observable<unknown>;
+  /** The lead as the server holds it when read again after a failure. */
+  lead?: () => Observable<unknown>;
 }
 
 function setUp(options: Options = {}) {
@@ -94,6 +98,8 @@ function setUp(options: Options = {}) {
   const calls: string[] = [];
   const popped: boolean[] = [];
   const pushed: [unknown, Record<string, unknown>][] = [];
+  const removed: number[] = [];
+  let host = (): HTMLElement | undefined => undefined;
   let converts = 0;
   const sugar = {
     token: 'T1',
@@ -104,6 +110,8 @@ function setUp(options: Options = {}) {
     getViewFields: (module: string) => [...(LAYOUTS[module] ?? [])],
     getRecord: (module: string, id: string) => {
       calls.push(`getRecord ${module} ${id}`);
+      if (module === 'Leads') return (options.lead ?? (() => of({ ...LEAD, converted: false })))();
+      if (module === 'Opportunities') return of({ id, name: 'Dizon Carmela' });
       return (options.unit ?? (() => of(UNIT)))();
     },
     duplicateCheck: (module: string, condition: unknown) => {
@@ -113,7 +121,7 @@ function setUp(options: Options = {}) {
     updateRecord: (module: string, id: string, body: Record<string, unknown>) => {
       calls.push(`updateRecord ${module} ${id} ${sugar.token}`);
       body['email'] = [{ email_address: body['email1'] }];
-      return of(body);
+      return options.update ? options.update() : of(body);
     },
     convertLead: (id: string, body: unknown) => {
       calls.push(`convertLead ${id} ${sugar.token}`);
@@ -150,6 +158,10 @@ function setUp(options: Options = {}) {
         useValue: {
           push: (page: unknown, params: Record<string, unknown>) => pushed.push([page, params]),
           pop: () => popped.push(true),
+          // The wizard stands third on the stack.
+          getByIndex: (index: number) =>
+            Promise.resolve(index < 3 ? { element: index === 2 ? host() : undefined } : undefined),
+          removeIndex: (index: number) => (removed.push(index), Promise.resolve(true)),
         },
       },
       { provide: ShellNavigation, useValue: { goHome: () => undefined } },
@@ -160,6 +172,7 @@ function setUp(options: Options = {}) {
   bus.on('lead:converted').subscribe(() => published.push('lead:converted'));
   bus.on('isLead:converted').subscribe(() => published.push('isLead:converted'));
   const fixture = TestBed.createComponent(ConvertLeads);
+  host = () => fixture.nativeElement as HTMLElement;
   fixture.componentRef.setInput('record', LEAD);
   fixture.componentRef.setInput('duplicate', options.duplicate ?? false);
   if (options.duplicate) fixture.componentRef.setInput('account', ACCOUNT);
@@ -172,7 +185,7 @@ function setUp(options: Options = {}) {
     page.data.Opportunities['sales_stage'] = 'Prospecting';
     page.create('Opportunities');
   };
-  return { page, overlays, calls, popped, pushed, published, bus, acceptAll };
+  return { page, overlays, calls, popped, pushed, removed, published, bus, acceptAll };
 }
 
 describe('ConvertLeads', () => {
@@ -314,4 +327,87 @@ describe('ConvertLeads', () => {
       expect(t.published).toEqual(['lead:converted', 'isLead:converted']);
     },
   );
+  it.each<[string, unknown]>([
+    [
+      'a conversion answered too late',
+      new HttpErrorResponse({ status: 0, statusText: 'Timed out' }),
+    ],
+    [
+      "the server's refusal of a converted lead",
+      new HttpErrorResponse({
+        status: 409,
+        error: { error: 'conflict', error_message: 'This lead has already been converted.' },
+      }),
+    ],
+  ])(
+    'after %s the lead is read again, and found converted the wizard gives way to its opportunity',
+    async (_case, failure) => {
+      const t = setUp({
+        convert: () => throwError(() => failure),
+        lead: () => of({ ...LEAD, converted: true, opportunity: { id: 'opp-7' } }),
+      });
+      t.acceptAll();
+      await vi.waitFor(() => expect(t.removed).toEqual([2]), { timeout: 5000 });
+      expect(t.overlays.alerts).toEqual([]);
+      expect(t.published).toEqual(['lead:converted', 'isLead:converted']);
+      expect(t.pushed).toEqual([
+        [
+          DetailPage,
+          {
+            module: 'Opportunities',
+            record: { id: 'opp-7', name: 'Dizon Carmela' },
+            id: 'opp-7',
+            isSubpanel: false,
+          },
+        ],
+      ]);
+    },
+  );
+
+  it.each<[string, Options, string, number]>([
+    [
+      'a conversion without an answer',
+      { convert: () => throwError(() => new HttpErrorResponse({ status: 0 })) },
+      CONVERSION_FAILED_TEXT,
+      1,
+    ],
+    [
+      "a conversion refused with the server's text",
+      {
+        convert: () =>
+          throwError(
+            () => new HttpErrorResponse({ status: 500, error: { error_message: 'Server busy' } }),
+          ),
+      },
+      'Server busy',
+      1,
+    ],
+    [
+      'a failed account update',
+      { duplicate: true, update: () => throwError(() => new HttpErrorResponse({ status: 0 })) },
+      CONVERSION_FAILED_TEXT,
+      0,
+    ],
+  ])(
+    '%s is told as the one-step conversion tells it, after reading the lead again',
+    async (_case, options, text, conversions) => {
+      const t = setUp(options);
+      t.acceptAll();
+      await vi.waitFor(() => expect(t.overlays.alerts).toHaveLength(1), { timeout: 5000 });
+      expect(t.overlays.alerts.map((a) => [a.title, a.text])).toEqual([['Warning !', text]]);
+      expect(t.calls).toContain('getRecord Leads lead-1');
+      expect(t.calls.filter((c) => c.startsWith('convertLead'))).toHaveLength(conversions);
+      expect(t.published).toEqual([]);
+      expect(t.page.module()).toBe('Opportunities');
+    },
+  );
+
+  it('Save and Convert tapped again while the conversion runs sends one conversion', () => {
+    const pending = new Subject<unknown>();
+    const t = setUp({ convert: () => pending });
+    t.acceptAll();
+    t.page.create('Opportunities');
+    t.page.create('Opportunities');
+    expect(t.calls.filter((c) => c.startsWith('convertLead'))).toHaveLength(1);
+  });
 });

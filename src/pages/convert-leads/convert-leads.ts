@@ -2,7 +2,10 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ElementRef,
+  Injector,
   OnInit,
+  afterNextRender,
   computed,
   inject,
   input,
@@ -30,7 +33,9 @@ import {
   Subscription,
   catchError,
   concat,
+  defaultIfEmpty,
   defer,
+  firstValueFrom,
   forkJoin,
   ignoreElements,
   map,
@@ -55,6 +60,7 @@ import {
   CONVERSION_MODULES,
   type ConversionModule,
   UNIT_TAKEN_TEXT,
+  conversionFailureText,
   numberedName,
   personName,
 } from '../../providers/crm/lead-conversion';
@@ -82,6 +88,7 @@ import {
   withCurrency,
   wizardRows,
 } from './convert-leads-rules';
+import { LeadConversionFlow } from './lead-conversion-flow';
 
 /**
  * The step-by-step lead conversion: the contact, the account and the opportunity, each a
@@ -119,6 +126,9 @@ export class ConvertLeads implements OnInit {
   private readonly util = inject(UtilProvider);
   private readonly nav = inject(IonNav);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly conversion = inject(LeadConversionFlow);
+  private readonly injector = inject(Injector);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly content = viewChild(IonContent);
 
   readonly record = input<ModuleRecord>({});
@@ -146,6 +156,8 @@ export class ConvertLeads implements OnInit {
   /** Bumped whenever an answer changes what the screen shows. */
   private readonly shown = signal(0);
   private saving = false;
+  /** The existing account's update (or none) went through before the conversion was sent. */
+  private accountUpdated = false;
   private paymentSchemes?: Subscription;
 
   readonly title = computed(() => `Convert Lead: ${String(this.record()['name'] ?? '')}`);
@@ -280,7 +292,10 @@ export class ConvertLeads implements OnInit {
     );
     this.valid_fields[module] = flags;
     this.changed();
-    if (hasError(flags)) return;
+    if (hasError(flags)) {
+      afterNextRender(() => this.showFirstMarked(), { injector: this.injector });
+      return;
+    }
     Object.assign(this.data[module], ownerAndTeam(module, this.sugar.user));
     this.fdata.modules[module] = this.data[module];
     if (module === 'Opportunities') this.save();
@@ -299,27 +314,47 @@ export class ConvertLeads implements OnInit {
     void this.content()?.scrollToTop(1000);
   }
 
-  /** Updates the existing account if any, then converts the lead. */
+  /**
+   * Updates the existing account if any, then converts the lead. After a failure the lead is
+   * read again before "Save and Convert" works again: a conversion the server applied although
+   * its answer was lost or late opens the lead's opportunity in place of the wizard.
+   */
   save(): void {
     const flagged = this.modules.some((module) =>
       this.fields[module].some((field) => this.valid_fields[module][field] === true),
     );
     if (flagged || this.saving) return;
     this.saving = true;
-    let converted = false;
+    let outcome: { opportunity?: ModuleRecord } | undefined;
+    const saved = this.saveConvertLead().pipe(
+      map(() => ({})),
+      catchError((failure: unknown) =>
+        this.conversion
+          .foundConverted(this.record().id ?? '', failure, () => this.publishConverted())
+          .pipe(map((opportunity) => ({ opportunity }))),
+      ),
+    );
     concat(
-      this.overlays.during('Please Wait ..', this.saveConvertLead()).pipe(
-        tap(() => (converted = true)),
+      this.overlays.during('Please Wait ..', saved).pipe(
+        tap((answer) => (outcome = answer)),
         ignoreElements(),
       ),
-      defer(() => (converted ? this.announceConversion() : EMPTY)),
+      defer(() => {
+        if (!outcome) return EMPTY;
+        return outcome.opportunity
+          ? this.giveWayTo(outcome.opportunity)
+          : this.announceConversion();
+      }),
     )
       .pipe(
         catchError((failure: unknown) => {
           const status = failureStatus(failure);
-          if (status === 422 || status === 424) this.overlays.alert('Error', UNIT_TAKEN_TEXT);
-          else console.log('The lead could not be converted', failure);
-          return EMPTY;
+          if (this.accountUpdated && (status === 422 || status === 424)) {
+            this.overlays.alert('Error', UNIT_TAKEN_TEXT);
+            return EMPTY;
+          }
+          console.log('The lead could not be converted', failure);
+          return this.overlays.stuckAlert('Warning !', conversionFailureText(failure));
         }),
         takeUntilDestroyed(this.destroyRef),
       )
@@ -334,17 +369,41 @@ export class ConvertLeads implements OnInit {
           this.records.updateRecord('Accounts', String(account['id'] ?? ''), account),
         )
       : of(undefined);
+    this.accountUpdated = false;
     return update.pipe(
+      tap(() => (this.accountUpdated = true)),
       switchMap(() =>
         this.renewal.renewAndRepeat(() =>
           this.records.convertLead(this.record().id ?? '', this.fdata),
         ),
       ),
-      tap(() => {
-        this.events.publish('lead:converted');
-        this.events.publish('isLead:converted');
-      }),
+      tap(() => this.publishConverted()),
     );
+  }
+
+  private publishConverted(): void {
+    this.events.publish('lead:converted');
+    this.events.publish('isLead:converted');
+  }
+
+  /** The lead's opportunity opens in place of the wizard, above the lead's screen. */
+  private giveWayTo(opportunity: ModuleRecord): Observable<void> {
+    return defer(async () => {
+      const wizardAt = await this.stackIndex();
+      await firstValueFrom(
+        this.conversion.openOpportunity(this.nav, opportunity).pipe(defaultIfEmpty(undefined)),
+      );
+      if (wizardAt >= 0) await this.nav.removeIndex(wizardAt);
+    });
+  }
+
+  /** Where the wizard stands on its navigation stack; -1 when it is not found there. */
+  private async stackIndex(): Promise<number> {
+    for (let index = 0; ; index++) {
+      const view = await this.nav.getByIndex(index);
+      if (!view) return -1;
+      if (view.element === this.host.nativeElement) return index;
+    }
   }
 
   /** The loading: the definitions of the three steps, from the store or the server. */
@@ -498,6 +557,15 @@ export class ConvertLeads implements OnInit {
   rowTapped(row: FormRow): void {
     if (row.control === 'payment_scheme') void this.showPaymentSchemes();
     else void this.getRelate(this.module(), row.field);
+  }
+
+  /** A refused step brings its first marked field into view, which may lie far below. */
+  private showFirstMarked(): void {
+    const first = this.rows().find((row) => this.inError(row.markField));
+    const element = first
+      ? this.host.nativeElement.querySelector(`[data-testid="field-${first.key}"]`)
+      : null;
+    element?.scrollIntoView({ block: 'center', behavior: 'smooth' });
   }
 
   private changed(): void {

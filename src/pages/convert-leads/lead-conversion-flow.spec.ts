@@ -13,7 +13,11 @@ import { FakeOverlays } from '../../providers/util/overlays-testing';
 import { AccountDetailsPage } from '../account-details/account-details-page';
 import { DetailPage } from '../detail/detail-page';
 import { ConvertLeads } from './convert-leads';
-import { LeadConversionFlow, type ScreenStack } from './lead-conversion-flow';
+import {
+  EXISTING_ACCOUNT_FAILED,
+  LeadConversionFlow,
+  type ScreenStack,
+} from './lead-conversion-flow';
 
 const LAYOUTS: Record<string, Record<string, string[]>> = {
   Opportunities: { edit: ['name', 'account_name', 'lead_source'] },
@@ -41,7 +45,13 @@ interface Answers {
   unit?: () => Observable<ModuleRecord>;
   convert?: (call: number) => Observable<unknown>;
   leadCheck?: (call: number) => Observable<unknown>;
+  /** The lead as the server holds it when read again; converted unless told otherwise. */
+  lead?: () => Observable<unknown>;
+  opportunity?: () => Observable<unknown>;
 }
+
+const CONVERTED = { ...LEAD, converted: true, opportunity: { id: 'opp-7' } };
+const UNCONVERTED = { ...LEAD, converted: false, opportunity: '' };
 
 function setUp(answers: Answers = {}) {
   const overlays = new FakeOverlays();
@@ -55,7 +65,8 @@ function setUp(answers: Answers = {}) {
     getRecord: (module: string, id: string) => {
       calls.push(`getRecord ${module} ${id} ${sugar.token}`);
       if (module === 'tlmr_Rental_Objects') return (answers.unit ?? (() => of(UNIT)))();
-      if (module === 'Leads') return of({ ...LEAD, opportunity: { id: 'opp-7' } });
+      if (module === 'Leads') return (answers.lead ?? (() => of(CONVERTED)))();
+      if (answers.opportunity) return answers.opportunity();
       return of({ id, name: `${module} ${id}` });
     },
     convertLead: (id: string, body: LeadConversionRequest) => {
@@ -201,7 +212,7 @@ describe('the one-step conversion', () => {
       'The lead could not be converted. Please check the connection and try again.',
     ],
   ])('%s and opens nothing', async (_case, failure, text) => {
-    const t = setUp({ convert: () => throwError(() => failure) });
+    const t = setUp({ convert: () => throwError(() => failure), lead: () => of(UNCONVERTED) });
     const running = t.run((stack) => t.flow.convertLead(LEAD, stack));
     await new Promise((resolve) => setTimeout(resolve));
     expect(t.overlays.alerts.map((a) => [a.title, a.text])).toEqual([['Warning !', text]]);
@@ -220,6 +231,80 @@ describe('the one-step conversion', () => {
     ]);
     expect(t.published).toEqual(['lead:converted']);
     expect(t.pushed.length).toBe(1);
+  });
+
+  const opened = [
+    DetailPage,
+    {
+      module: 'Opportunities',
+      record: { id: 'opp-7', name: 'Opportunities opp-7' },
+      id: 'opp-7',
+      isSubpanel: false,
+    },
+  ];
+  it.each<[string, unknown]>([
+    [
+      'a conversion answered too late',
+      new HttpErrorResponse({ status: 0, statusText: 'Timed out' }),
+    ],
+    [
+      "the server's refusal of a converted lead",
+      new HttpErrorResponse({
+        status: 409,
+        error: { error: 'conflict', error_message: 'This lead has already been converted.' },
+      }),
+    ],
+  ])(
+    'after %s the lead is read again, and found converted it opens its opportunity',
+    async (_case, failure) => {
+      const t = setUp({ convert: () => throwError(() => failure) });
+      await t.run((stack) => t.flow.convertLead(LEAD, stack));
+      expect(t.calls.filter((c) => c.startsWith('getRecord')).slice(1)).toEqual([
+        'getRecord Leads lead-1 T1',
+        'getRecord Opportunities opp-7 T1',
+      ]);
+      expect(t.overlays.alerts).toEqual([]);
+      expect(t.published).toEqual(['lead:converted']);
+      expect(t.pushed).toEqual([opened]);
+    },
+  );
+
+  it.each<[string, () => Observable<unknown>]>([
+    ['cannot be read again', () => throwError(() => new HttpErrorResponse({ status: 0 }))],
+    ['is read again in the wrong shape', () => of({ converted: true })],
+  ])(
+    'after a failed conversion a lead that %s gets the failure told, and nothing opens',
+    async (_case, lead) => {
+      const t = setUp({
+        convert: () => throwError(() => new HttpErrorResponse({ status: 0 })),
+        lead,
+      });
+      const running = t.run((stack) => t.flow.convertLead(LEAD, stack));
+      await vi.waitFor(() => expect(t.overlays.alerts).toHaveLength(1), { timeout: 5000 });
+      expect(t.overlays.alerts.map((a) => [a.title, a.text])).toEqual([
+        [
+          'Warning !',
+          'The lead could not be converted. Please check the connection and try again.',
+        ],
+      ]);
+      t.overlays.tap('OK');
+      await running;
+      expect(t.pushed).toEqual([]);
+    },
+  );
+
+  it.each<[string, Answers]>([
+    [
+      'a lead read back without an id',
+      { lead: () => of({ converted: true, opportunity: { id: 'opp-7' } }) },
+    ],
+    ['an opportunity read back without an id', { opportunity: () => of({ name: 'T-A 12B' }) }],
+    ['an opportunity read back as a list', { opportunity: () => of([{ id: 'opp-7' }]) }],
+  ])('after a conversion %s opens no screen', async (_case, answers) => {
+    const t = setUp(answers);
+    await t.run((stack) => t.flow.convertLead(LEAD, stack));
+    expect(t.published).toEqual(['lead:converted']);
+    expect(t.pushed).toEqual([]);
   });
 
   it('a failed read-back after the conversion leaves the agent on the lead, announced', async () => {
@@ -267,6 +352,32 @@ describe('the entry into the step-by-step conversion', () => {
     const t = setUp({ leadCheck: () => of(answer) });
     await t.run((stack) => t.flow.convertLeadProcess(LEAD, stack));
     expect(t.pushed).toEqual([[ConvertLeads, { record: LEAD, duplicate: false }]]);
+  });
+
+  it.each<[string, unknown]>([
+    ['an account without an id', { name: 'Carmela Dizon' }],
+    ['an empty list', []],
+    ['a list whose account has no id', [{ name: 'Carmela Dizon' }]],
+  ])(
+    'an existing-account answer of %s fails as a read with its message and opens nothing',
+    async (_case, answer) => {
+      const t = setUp({ leadCheck: () => of(answer) });
+      await t.run((stack) => t.flow.convertLeadProcess(LEAD, stack));
+      expect(t.pushed).toEqual([]);
+      expect(t.calls.filter((c) => c.startsWith('getRecord'))).toEqual([]);
+      expect(t.overlays.events.filter((e) => e.startsWith('toast'))).toEqual([
+        `toast ${EXISTING_ACCOUNT_FAILED} 3000 bottom`,
+      ]);
+    },
+  );
+
+  it('an existing account read back without an id opens nothing', async () => {
+    const t = setUp({ leadCheck: () => of({ id: 'acc-3' }), opportunity: () => of({ name: 'x' }) });
+    await t.run((stack) => t.flow.convertLeadProcess(LEAD, stack));
+    expect(t.pushed).toEqual([]);
+    expect(t.overlays.events.filter((e) => e.startsWith('toast'))).toEqual([
+      `toast ${EXISTING_ACCOUNT_FAILED} 3000 bottom`,
+    ]);
   });
 
   it('a 401 repeats the duplicate check itself with the new token, never the one-step conversion', async () => {

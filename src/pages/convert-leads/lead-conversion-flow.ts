@@ -12,9 +12,11 @@ import {
   switchMap,
   take,
   tap,
+  throwError,
 } from 'rxjs';
 
 import { isMap } from '../../providers/crm/bracket-query';
+import { hasId, shaped } from '../../providers/crm/crm-answer';
 import type { FieldDef, ModuleRecord } from '../../providers/crm/crm-types';
 import {
   type ConversionModule,
@@ -26,8 +28,24 @@ import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { Offline } from '../../providers/offline/offline';
 import { EventBus } from '../../providers/util/event-bus';
-import { Overlays } from '../../providers/util/overlays';
-import { text } from '../../providers/util/text-value';
+import { Overlays, failureMessage } from '../../providers/util/overlays';
+import { isTrue, text } from '../../providers/util/text-value';
+
+/** The existing-account answer, or the account it names, could not be read. */
+export const EXISTING_ACCOUNT_FAILED = failureMessage("lead's existing account");
+
+/**
+ * The existing-account answer: an account with its id, or a list whose first entry is one;
+ * anything that is no map or list means the lead has no account yet.
+ */
+function isExistingAccountAnswer(answer: unknown): boolean {
+  if (typeof answer !== 'object' || answer === null) return true;
+  return hasId(existingAccount(answer));
+}
+
+function existingAccount(answer: object): ModuleRecord {
+  return (Array.isArray(answer) ? answer[0] : answer) as ModuleRecord;
+}
 
 /** The navigation stack a conversion opens its next screen on. */
 export interface ScreenStack {
@@ -114,16 +132,16 @@ export class LeadConversionFlow {
    * repeats this entry itself.
    */
   convertLeadProcess(lead: ModuleRecord, stack: ScreenStack): Observable<void> {
-    const check = this.renewal.renewAndRepeat(() => this.records.leadCheck(lead.id ?? ''));
+    const check = this.renewal.renewAndRepeat(() =>
+      this.records.leadCheck(lead.id ?? '').pipe(shaped<unknown>(isExistingAccountAnswer)),
+    );
     return this.afterOverlay('Please wait ...', check, (answer) =>
       typeof answer === 'object' && answer !== null
-        ? this.showExistingAccount(lead, answer, stack)
+        ? this.showExistingAccount(lead, existingAccount(answer), stack)
         : this.open(stack, 'ConvertLeads', { record: lead, duplicate: false }),
     ).pipe(
-      catchError((failure: unknown) => {
-        console.log('The step-by-step conversion could not start', failure);
-        return EMPTY;
-      }),
+      this.overlays.tellFailure(EXISTING_ACCOUNT_FAILED),
+      catchError(() => EMPTY),
     );
   }
 
@@ -136,29 +154,24 @@ export class LeadConversionFlow {
       switchMap((defaultGeo) => {
         const body = this.populateQuickConvertFields(lead, unit, defaultGeo);
         let converted = false;
+        const announce = () => {
+          converted = true;
+          this.events.publish('lead:converted');
+        };
+        const leadId = lead.id ?? '';
         const conversion = this.renewal
-          .renewAndRepeat(() => this.records.convertLead(lead.id ?? '', body))
+          .renewAndRepeat(() => this.records.convertLead(leadId, body))
           .pipe(
-            tap(() => {
-              converted = true;
-              this.events.publish('lead:converted');
-            }),
-            switchMap(() =>
-              this.renewal.renewAndRepeat(() => this.records.getRecord('Leads', lead.id ?? '')),
+            tap(announce),
+            switchMap(() => this.convertedOpportunity(leadId)),
+            catchError((failure: unknown) =>
+              converted
+                ? throwError(() => failure)
+                : this.foundConverted(leadId, failure, announce),
             ),
-            switchMap((again) => {
-              const made = again?.['opportunity'];
-              const id = isMap(made) ? text(made['id']) : '';
-              return this.renewal.renewAndRepeat(() => this.records.getRecord('Opportunities', id));
-            }),
           );
         return this.afterOverlay('Converting Lead...', conversion, (opportunity) =>
-          this.open(stack, 'DetailPage', {
-            module: 'Opportunities',
-            record: opportunity,
-            id: opportunity.id,
-            isSubpanel: false,
-          }),
+          opportunity ? this.openOpportunity(stack, opportunity) : EMPTY,
         ).pipe(
           catchError((failure: unknown) => {
             if (converted) {
@@ -172,17 +185,71 @@ export class LeadConversionFlow {
     );
   }
 
+  /** Opens a converted lead's opportunity on its own detail screen. */
+  openOpportunity(stack: ScreenStack, opportunity: ModuleRecord): Observable<void> {
+    return this.open(stack, 'DetailPage', {
+      module: 'Opportunities',
+      record: opportunity,
+      id: opportunity.id,
+      isSubpanel: false,
+    });
+  }
+
+  /**
+   * The lead as the server holds it now, and its opportunity once it is converted; null for a
+   * lead not converted. Answers of the wrong shape fail like any failed read.
+   */
+  convertedOpportunity(leadId: string | number): Observable<ModuleRecord | null> {
+    return this.renewal
+      .renewAndRepeat(() =>
+        this.records.getRecord('Leads', leadId).pipe(shaped<ModuleRecord>(hasId)),
+      )
+      .pipe(
+        switchMap((again) => {
+          const made = again['opportunity'];
+          const id = isMap(made) ? text(made['id']) : '';
+          if (!isTrue(again['converted']) || id === '') return of(null);
+          return this.renewal.renewAndRepeat(() =>
+            this.records.getRecord('Opportunities', id).pipe(shaped<ModuleRecord>(hasId)),
+          );
+        }),
+      );
+  }
+
+  /**
+   * After a failed conversion: a conversion the server applied although its answer was lost
+   * or late yields the opportunity (`announce` is called first); otherwise `failure` stands.
+   */
+  foundConverted(
+    leadId: string | number,
+    failure: unknown,
+    announce: () => void,
+  ): Observable<ModuleRecord> {
+    return this.convertedOpportunity(leadId).pipe(
+      catchError((unread: unknown) => {
+        console.log('The lead could not be read again after a failed conversion', unread);
+        return of(null);
+      }),
+      map((opportunity) => {
+        if (!opportunity) throw failure;
+        announce();
+        return opportunity;
+      }),
+    );
+  }
+
   private showExistingAccount(
     lead: ModuleRecord,
-    answer: object,
+    found: ModuleRecord,
     stack: ScreenStack,
   ): Observable<void> {
-    const found = (Array.isArray(answer) ? answer[0] : answer) as ModuleRecord | undefined;
     const fields = this.sugar
       .getViewFields('Accounts', 'detail')
       .filter((field) => !HIDDEN_ACCOUNT_FIELDS.includes(field));
     const reads = forkJoin([
-      this.renewal.renewAndRepeat(() => this.records.getRecord('Accounts', found?.id ?? '')),
+      this.renewal.renewAndRepeat(() =>
+        this.records.getRecord('Accounts', found.id ?? '').pipe(shaped<ModuleRecord>(hasId)),
+      ),
       this.offline.where('fielddefs', { module_name: 'Accounts' }).pipe(take(1)),
     ]);
     return this.afterOverlay(

@@ -51,6 +51,7 @@ import type { DependentMap } from '../../providers/util/dependent-fields';
 import { EventBus } from '../../providers/util/event-bus';
 import { Overlays, failureMessage } from '../../providers/util/overlays';
 import { SugarUtility } from '../../providers/util/sugar-utility';
+import { isTrue } from '../../providers/util/text-value';
 import { UtilProvider } from '../../providers/util/util-provider';
 import { LeadConversionFlow } from '../convert-leads/lead-conversion-flow';
 import { ModuleFieldDefsLoader } from '../list/module-field-defs';
@@ -158,8 +159,8 @@ export class DetailPage implements OnInit {
   readonly siteVisit = signal<SiteVisit>(NO_SITE_BUTTONS);
   /** Whether the last site check has answered. */
   readonly siteChecked = signal(false);
-  /** A check-in is being recorded: a second tap must not record a second visit. */
-  readonly checkingIn = signal(false);
+  /** A check-in or check-out is being recorded: a second tap must not record a second visit. */
+  readonly recordingVisit = signal(false);
   readonly isSite = computed(() => this.module() === SITES);
   /** A lead already converted. */
   readonly isConverted = signal(false);
@@ -373,21 +374,28 @@ export class DetailPage implements OnInit {
   }
 
   doCheckin(): void {
-    if (this.checkingIn()) return;
-    this.checkingIn.set(true);
-    this.siteCheckin
-      .doCheckin(String(this.sugar.user.id ?? ''), String(this.record_v().id ?? ''))
-      .pipe(
-        finalize(() => this.checkingIn.set(false)),
-        takeUntilDestroyed(this.destroyRef),
-      )
-      .subscribe((change) => this.siteVisit.update((visit) => ({ ...visit, ...change })));
+    this.recordVisit(() =>
+      this.siteCheckin.doCheckin(
+        String(this.sugar.user.id ?? ''),
+        String(this.record_v().id ?? ''),
+      ),
+    );
   }
 
   doCheckout_user(): void {
-    this.siteCheckin
-      .doCheckout_user(this.siteVisit().cid)
-      .pipe(takeUntilDestroyed(this.destroyRef))
+    this.recordVisit(() =>
+      this.siteCheckin.doCheckout_user(this.siteVisit().cid, String(this.record_v().id ?? '')),
+    );
+  }
+
+  private recordVisit(work: () => Observable<Partial<SiteVisit>>): void {
+    if (this.recordingVisit()) return;
+    this.recordingVisit.set(true);
+    work()
+      .pipe(
+        finalize(() => this.recordingVisit.set(false)),
+        takeUntilDestroyed(this.destroyRef),
+      )
       .subscribe((change) => this.siteVisit.update((visit) => ({ ...visit, ...change })));
   }
 
@@ -573,9 +581,4 @@ export class DetailPage implements OnInit {
     const { RaForm } = await import('../ra-form/ra-form');
     void this.nav.push(RaForm, { id: this.record_v().id });
   }
-}
-
-/** A stored flag as the server or the offline store may hold it. */
-function isTrue(value: unknown): boolean {
-  return value === true || value === 1 || value === '1' || value === 'true';
 }

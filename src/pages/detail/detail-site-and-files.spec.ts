@@ -41,7 +41,7 @@ function setUp(module: string, record: ModuleRecord, environment = 'live', choic
       calls.push(`doCheckin ${user} ${id}`);
       return checkins;
     },
-    doCheckout_user: (cid: string) => {
+    doCheckout_user: (cid: string, _site: string) => {
       calls.push(`doCheckout_user ${cid}`);
       return of({ allowCheckin: true, allowCheckout: false });
     },

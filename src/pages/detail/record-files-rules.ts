@@ -2,17 +2,6 @@ import type { ModuleRecord } from '../../providers/crm/crm-types';
 import { plainFileName } from '../../providers/device/plain-file-name';
 import { getMimeType } from '../../providers/util/data-url';
 
-/** The media types the phone's viewers show. */
-export const VIEWABLE_TYPES: readonly string[] = [
-  'image/gif',
-  'image/png',
-  'image/jpeg',
-  'image/bmp',
-  'image/webp',
-  'image/jpg',
-  'application/pdf',
-];
-
 export const PDF = 'application/pdf';
 export const ONLY_VIEWABLE = 'PDF and Images file types only';
 export const NO_FILE = "There's no downloadable file";
@@ -35,10 +24,6 @@ const OPENING_TYPES: Readonly<Record<string, string>> = {
 
 /** The extensions whose downloaded files are opened again from the download folder. */
 const REOPENED: readonly string[] = ['jpg', 'png', 'pdf', 'doc', 'xls', 'txt'];
-
-export function isViewable(mimeType: string): boolean {
-  return VIEWABLE_TYPES.includes(mimeType);
-}
 
 /** The part of a file name after its last ".", as written; '' without one. */
 export function extensionOf(name: string): string {

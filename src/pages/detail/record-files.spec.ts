@@ -183,6 +183,20 @@ describe('RecordFiles', () => {
       expect(overlays.events).toEqual([]);
     });
 
+    it('on iOS hands a file of any other type to the file opener, never to a window', async () => {
+      const { service, browser, files, overlays, viewer } = setUp({ ios: true });
+      const html = `data:text/html;base64,${btoa('<script>alert(1)</script>')}`;
+      await run(service.saveContent('Notes', { content: html, filename: 'n.html' }));
+      expect(browser.opened).toEqual([]);
+      expect([...files.written.keys()]).toEqual(['documents:kavrin_app/n.html']);
+      expect(overlays.events).toEqual([
+        'toast File save to file:///documents/kavrin_app/n.html 6000 bottom',
+      ]);
+      expect(viewer.shown.map(([path, type]) => `${path} ${type}`)).toEqual([
+        'file:///documents/kavrin_app/n.html text/html',
+      ]);
+    });
+
     it('replaces a file it could not overwrite: removes it and writes again', async () => {
       const { service, files } = setUp();
       files.written.set('external:kavrin_app/n.pdf', { data: 'OLD', encoding: 'base64' });

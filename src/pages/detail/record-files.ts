@@ -22,6 +22,7 @@ import { DocumentViewer } from '../../providers/device/document-viewer';
 import { APP_FOLDER } from '../../providers/device/fs-provider';
 import { InAppBrowser } from '../../providers/device/in-app-browser';
 import { dataUrlBase64, getMimeType } from '../../providers/util/data-url';
+import { isViewable } from '../../providers/util/viewable-types';
 import { Overlays } from '../../providers/util/overlays';
 import {
   NO_FILE,
@@ -33,7 +34,6 @@ import {
   downloadedName,
   hasRevision,
   imageFileName,
-  isViewable,
   openFailureMessage,
   openingType,
   reopeningType,
@@ -224,7 +224,9 @@ export class RecordFiles {
           catchError((failure: unknown) => this.logged('The file could not be shown', failure)),
         );
     }
-    if (this.sugar.isIOS) {
+    // A window of the web view would show any other type as a page of the app itself: it
+    // goes to the phone's opener, as on other platforms.
+    if (this.sugar.isIOS && isViewable(mimeType)) {
       return this.browser
         .openWindow(path)
         .pipe(

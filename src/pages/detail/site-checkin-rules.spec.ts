@@ -88,7 +88,8 @@ describe('the check-in record', () => {
     const time = checkTime(now, () => '2026-03-01T08:05:09');
     expect(time.iso).toBe(now.toISOString());
     expect(time.iso).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
-    expect(checkinFields(time, 'U1', 'S1')).toEqual({
+    expect(checkinFields(time, 'U1', 'S1', 'V1')).toEqual({
+      id: 'V1',
       name: 'Check-in : 2026-03-01T08:05:09',
       tlmr_kavrinappuser_id_c: 'U1',
       tlmr_sites_tlmr_checkin_id: 'S1',

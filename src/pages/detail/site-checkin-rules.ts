@@ -94,13 +94,18 @@ export function checkTime(
   return { db, iso: new Date(db).toISOString() };
 }
 
-/** The fields of a new check-in record. */
+/**
+ * The fields of a new check-in record. Its id is made on the phone: a request the web view
+ * sends again after a lost answer then names the visit already made instead of a second one.
+ */
 export function checkinFields(
   time: { db: string; iso: string },
   userId: string,
   siteId: string,
+  id: string,
 ): Record<string, string> {
   return {
+    id,
     name: `Check-in : ${time.db}`,
     tlmr_kavrinappuser_id_c: userId,
     tlmr_sites_tlmr_checkin_id: siteId,

@@ -135,6 +135,9 @@ describe('SiteCheckin', () => {
       ]);
       const body = JSON.parse(calls[0].replace('createRecord tlmr_CheckIn ', ''));
       expect(body).toEqual({
+        id: expect.stringMatching(
+          /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+        ),
         name: expect.stringMatching(/^Check-in : \d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/),
         tlmr_kavrinappuser_id_c: 'U1',
         tlmr_sites_tlmr_checkin_id: 'S1',
@@ -144,14 +147,55 @@ describe('SiteCheckin', () => {
       expect(busy).toEqual([true, false]);
     });
 
-    it('tells the agent when the create fails and leaves the buttons', async () => {
-      const { service, calls, busy, overlays } = setUp({
-        create: () => throwError(() => status(500)),
-      });
-      expect(await all(service.doCheckin('U1', 'S1'))).toEqual([]);
-      expect(overlays.events).toEqual([`toast ${CHECKIN_FAILED} 3000 bottom`]);
-      expect(calls.filter((call) => call.startsWith('getCheckin'))).toEqual([]);
-      expect(busy).toEqual([true, false]);
+    const open = { id: 'C9', check_in: '2026-03-01T00:00:00+08:00', check_out: '' };
+    const closed = { ...open, check_out: '2026-03-01T01:00:00+08:00' };
+    it.each([
+      [
+        'the server recorded the visit (its answer was lost)',
+        page(open),
+        [{ allowCheckin: false, allowCheckout: true, cid: 'C9' }],
+        [],
+      ],
+      [
+        'the server has no open visit',
+        page(closed),
+        [{ allowCheckin: true, allowCheckout: false, cid: 'C9' }],
+        [`toast ${CHECKIN_FAILED} 3000 bottom`],
+      ],
+      [
+        'the query fails as well',
+        () => throwError(() => status(0)),
+        [{ allowCheckin: false, allowCheckout: false, cid: '' }],
+        [`toast ${CHECKIN_FAILED} 3000 bottom`],
+      ],
+      [
+        'the query answers with the wrong shape',
+        () => of({ records: 'C9' } as unknown as RecordPage),
+        [{ allowCheckin: false, allowCheckout: false, cid: '' }],
+        [`toast ${CHECKIN_FAILED} 3000 bottom`],
+      ],
+    ])(
+      'after a failed create asks for the last check-in before showing a button: %s',
+      async (_case, checkins, buttons, told) => {
+        const { service, calls, busy, overlays } = setUp({
+          create: () => throwError(() => status(0)),
+          checkins,
+        });
+        expect(await all(service.doCheckin('U1', 'S1'))).toEqual(buttons);
+        expect(overlays.events).toEqual(told);
+        expect(calls.map((call) => call.split(' ')[0])).toEqual(['createRecord', 'getCheckin']);
+        expect(busy).toEqual([true, false]);
+      },
+    );
+
+    it('gives each check-in its own id, so that a repeat of the request cannot make a second visit', async () => {
+      const { service, calls } = setUp();
+      await all(service.doCheckin('U1', 'S1'));
+      await all(service.doCheckin('U1', 'S1'));
+      const ids = calls
+        .filter((call) => call.startsWith('createRecord'))
+        .map((call) => JSON.parse(call.replace('createRecord tlmr_CheckIn ', '')).id);
+      expect(new Set(ids).size).toBe(2);
     });
 
     it.each([
@@ -167,7 +211,7 @@ describe('SiteCheckin', () => {
   describe('check-out', () => {
     it('writes check_out into the open visit and offers Check-in again', async () => {
       const { service, calls } = setUp();
-      expect(await all(service.doCheckout_user('C1'))).toEqual([
+      expect(await all(service.doCheckout_user('C1', 'S1'))).toEqual([
         { allowCheckin: true, allowCheckout: false },
       ]);
       expect(calls).toEqual(['updateRecord tlmr_CheckIn C1 check_out T1']);
@@ -178,7 +222,7 @@ describe('SiteCheckin', () => {
       const { service, calls } = setUp({
         update: () => (answers++ === 0 ? throwError(() => status(401)) : of({ id: 'C1' })),
       });
-      expect(await all(service.doCheckout_user('C1'))).toEqual([
+      expect(await all(service.doCheckout_user('C1', 'S1'))).toEqual([
         { allowCheckin: true, allowCheckout: false },
       ]);
       expect(calls).toEqual([
@@ -187,16 +231,50 @@ describe('SiteCheckin', () => {
       ]);
     });
 
-    it.each([401, 500])(
-      'tells the agent when the update fails with %i (after the one renewal) and leaves the buttons',
-      async (code) => {
+    it.each([
+      [
+        'the server wrote the check-out (its answer was lost)',
+        page({
+          id: 'C1',
+          check_in: '2026-03-01T00:00:00+08:00',
+          check_out: '2026-03-01T01:00:00+08:00',
+        }),
+        [{ allowCheckin: true, allowCheckout: false, cid: 'C1' }],
+        [],
+      ],
+      [
+        'the visit is still open',
+        page({ id: 'C1', check_in: '2026-03-01T00:00:00+08:00', check_out: '' }),
+        [{ allowCheckin: false, allowCheckout: true, cid: 'C1' }],
+        [`toast ${CHECKOUT_FAILED} 3000 bottom`],
+      ],
+      [
+        'the query fails as well',
+        () => throwError(() => status(0)),
+        [{ allowCheckin: false, allowCheckout: false, cid: '' }],
+        [`toast ${CHECKOUT_FAILED} 3000 bottom`],
+      ],
+    ])(
+      'after a failed update asks for the last check-in before showing a button: %s',
+      async (_case, checkins, buttons, told) => {
         const { service, calls, overlays } = setUp({
-          update: () => throwError(() => status(code)),
+          update: () => throwError(() => status(500)),
+          checkins,
         });
-        expect(await all(service.doCheckout_user('C1'))).toEqual([]);
-        expect(overlays.events).toEqual([`toast ${CHECKOUT_FAILED} 3000 bottom`]);
-        expect(calls).toHaveLength(code === 401 ? 2 : 1);
+        expect(await all(service.doCheckout_user('C1', 'S1'))).toEqual(buttons);
+        expect(overlays.events).toEqual(told);
+        expect(calls.map((call) => call.split(' ')[0])).toEqual(['updateRecord', 'getCheckin']);
       },
     );
+
+    it('asks again after the one renewal when the update keeps failing with 401', async () => {
+      const { service, calls } = setUp({ update: () => throwError(() => status(401)) });
+      await all(service.doCheckout_user('C1', 'S1'));
+      expect(calls.map((call) => call.split(' ')[0])).toEqual([
+        'updateRecord',
+        'updateRecord',
+        'getCheckin',
+      ]);
+    });
   });
 });

@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { EMPTY, Observable, catchError, concat, defer, map, of, switchMap } from 'rxjs';
+import { EMPTY, Observable, catchError, concat, defer, map, of, switchMap, tap } from 'rxjs';
 
 import { BusyFlag } from '../../providers/crm/busy-flag';
+import { holdsRecords, shaped } from '../../providers/crm/crm-answer';
 import type { RecordPage } from '../../providers/crm/crm-types';
 import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService } from '../../providers/crm/sugar-service';
@@ -60,17 +61,12 @@ export class SiteCheckin {
     );
   }
 
-  /** Creates the check-in record and finds it again for its check-out. */
+  /**
+   * Creates the check-in record and finds it again for its check-out. A create that failed
+   * or timed out may still have been recorded: the buttons then follow the server's last visit.
+   */
   doCheckin(userId: string, siteId: string): Observable<Partial<SiteVisit>> {
     const time = checkTime(new Date(), (date) => this.sugarUtility.dateToDB(date, 'datetime'));
-    const created = this.records.createRecord(CHECKIN, checkinFields(time, userId, siteId)).pipe(
-      map((): Partial<SiteVisit> => ({ allowCheckin: false })),
-      catchError((failure: unknown) => {
-        console.log('The check-in could not be created', failure);
-        this.overlays.toast(CHECKIN_FAILED);
-        return EMPTY;
-      }),
-    );
     const found = defer(() => this.lastCheckin(siteId, userId)).pipe(
       switchMap((answer) => {
         const visit = lastVisit(answer);
@@ -83,11 +79,28 @@ export class SiteCheckin {
         return EMPTY;
       }),
     );
-    return this.busy.during(created.pipe(switchMap((change) => concat(of(change), found))));
+    const created = this.records
+      .createRecord(CHECKIN, checkinFields(time, userId, siteId, crypto.randomUUID()))
+      .pipe(
+        switchMap(() => concat(of<Partial<SiteVisit>>({ allowCheckin: false }), found)),
+        catchError((failure: unknown) => {
+          console.log('The check-in could not be created', failure);
+          return this.afterFailure(
+            siteId,
+            userId,
+            (buttons) => buttons.allowCheckout,
+            CHECKIN_FAILED,
+          );
+        }),
+      );
+    return this.busy.during(created);
   }
 
-  /** Writes the check-out time into the open check-in `cid` (`doCheckout_user`). */
-  doCheckout_user(cid: string): Observable<Partial<SiteVisit>> {
+  /**
+   * Writes the check-out time into the open check-in `cid` (`doCheckout_user`); after a
+   * failure the buttons follow the server's last visit at the site.
+   */
+  doCheckout_user(cid: string, siteId: string): Observable<Partial<SiteVisit>> {
     const time = checkTime(new Date(), (date) => this.sugarUtility.dateToDB(date, 'datetime'));
     return this.renewal
       .renewAndRepeat(() => this.records.updateRecord(CHECKIN, cid, { check_out: time.iso }))
@@ -95,16 +108,45 @@ export class SiteCheckin {
         map((): Partial<SiteVisit> => ({ allowCheckin: true, allowCheckout: false })),
         catchError((failure: unknown) => {
           console.log('The check-out could not be written', failure);
-          this.overlays.toast(CHECKOUT_FAILED);
-          return EMPTY;
+          return this.afterFailure(
+            siteId,
+            this.sugar.user.id,
+            (buttons) => buttons.allowCheckin,
+            CHECKOUT_FAILED,
+          );
         }),
       );
   }
 
+  /**
+   * The buttons after a failed check-in or check-out, from the agent's last visit as the server
+   * holds it; neither button while that cannot be read. The agent is told unless the server
+   * shows the action done.
+   */
+  private afterFailure(
+    siteId: string,
+    userId: unknown,
+    done: (buttons: SiteVisit) => boolean,
+    failed: string,
+  ): Observable<SiteVisit> {
+    return this.lastCheckin(siteId, userId).pipe(
+      map((answer) => siteButtons(lastVisit(answer))),
+      catchError((failure: unknown) => {
+        console.log("The agent's last check-in could not be read", failure);
+        return of(NO_SITE_BUTTONS);
+      }),
+      tap((buttons) => {
+        if (!done(buttons)) this.overlays.toast(failed);
+      }),
+    );
+  }
+
   private lastCheckin(
     siteId: string,
-    userId = this.sugar.user.id,
-  ): Observable<RecordPage | undefined> {
-    return this.records.getCheckin(CHECKIN, lastCheckinQuery(String(userId ?? ''), siteId));
+    userId: unknown = this.sugar.user.id,
+  ): Observable<RecordPage> {
+    return this.records
+      .getCheckin(CHECKIN, lastCheckinQuery(String(userId ?? ''), siteId))
+      .pipe(shaped<RecordPage>(holdsRecords));
   }
 }

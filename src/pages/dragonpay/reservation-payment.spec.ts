@@ -48,6 +48,8 @@ class PaymentWorld {
   readonly browserClosed = new Subject<void>();
   token = 'T1';
   url = '/prod/dragonpay/Pay.aspx?txnid=K1';
+  environment = 'live';
+  hostname = 'https://crm.example.ph/prod/';
   private readonly faults = new Map<string, (number | null)[]>();
 
   /** The next calls of `request` fail with these statuses in turn; null lets one through. */
@@ -111,7 +113,10 @@ class PaymentWorld {
           },
         },
       },
-      { provide: Config, useValue: { get: () => 'https://crm.example.ph/prod/' } },
+      {
+        provide: Config,
+        useValue: { get: () => this.hostname, environment: () => this.environment },
+      },
     ];
   }
 }
@@ -172,13 +177,32 @@ describe('ReservationPayment', () => {
     ['a javascript: address', 'javascript:alert(document.cookie)'],
     ['a data: address', 'data:text/html,<h1>Pay</h1>'],
     ['no address', ''],
-  ])('never opens %s, and reports the payment as not completed', async (_case, url) => {
-    world.url = url;
-    expect(await outcome(payment.payThroughGateway(PARAMS, ENTRIES))).toEqual({
-      unitTaken: false,
-    });
-    expect(world.log.some((entry) => Array.isArray(entry) && entry[0] === 'open')).toBe(false);
-    expect(world.log.at(-1)).toBe('not busy');
+    ['a plain http address', 'http://gw.example/Pay.aspx?txnid=K1'],
+    ['in the web build, a plain http address of another host', 'http://gw.example/Pay.aspx', 'web'],
+  ])(
+    'never opens %s, and reports the payment as not completed',
+    async (_case, url, env = 'live') => {
+      world.url = url;
+      world.environment = env;
+      if (env === 'web') world.hostname = '/prod/';
+      expect(await outcome(payment.payThroughGateway(PARAMS, ENTRIES))).toEqual({
+        unitTaken: false,
+      });
+      expect(world.log.some((entry) => Array.isArray(entry) && entry[0] === 'open')).toBe(false);
+      expect(world.log.at(-1)).toBe('not busy');
+    },
+  );
+
+  it("in the web build, opens the local stand-in's own plain http address", async () => {
+    world.environment = 'web';
+    world.hostname = '/prod/';
+    void outcome(payment.payThroughGateway(PARAMS, ENTRIES));
+    await Promise.resolve();
+    expect(world.log.at(-1)).toEqual([
+      'open',
+      new URL('/prod/dragonpay/Pay.aspx?txnid=K1', document.baseURI).href,
+    ]);
+    expect(document.baseURI).toMatch(/^http:/);
   });
 
   it('renews the token once when handing the transaction back is answered 401', async () => {

@@ -58,7 +58,7 @@ export class ReservationPayment {
 
   /**
    * The server creates the transaction and its payment address; the gateway's page opens
-   * in the in-app browser (an http or https address only); once it closes, whatever
+   * in the in-app browser (an https address only); once it closes, whatever
    * happened there, the valid ID (the whole data URL) and the transaction go to the server.
    */
   payThroughGateway(
@@ -93,7 +93,10 @@ export class ReservationPayment {
       )
       .pipe(
         switchMap(({ url, txnid }) => {
-          const address = browsableAddress(url, this.serverBase());
+          const base = this.serverBase();
+          // Only the local stand-in of the web build serves its gateway page over plain http.
+          const standIn = this.config.environment() === 'web' ? new URL(base).origin : undefined;
+          const address = browsableAddress(url, base, standIn);
           if (!address)
             return throwError(() => new Error('The payment address is not a web address'));
           return this.browser.open(address).pipe(map(() => txnid));

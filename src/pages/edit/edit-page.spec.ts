@@ -318,6 +318,21 @@ describe('EditPage profile', () => {
     expect(bed.popped).toEqual([]);
   });
 
+  it("the stored profile's offline password check stays on the phone: neither sent nor kept under temp", async () => {
+    const stored = { ...profile, ka_password_hash: 'h1', ka_password_salt: 's1' };
+    const { page, set, server, bed } = open('tlmr_KavrinAppUser', stored);
+    expect(bed.store['temp']).toEqual(profile);
+    set({ ka_password: 'New5678!', confirm_password: 'New5678!' });
+    page.UpdateRecord();
+    await settle();
+    expect(server.of('update')[0].body).toEqual({
+      id: 'agent-1',
+      _module: 'tlmr_KavrinAppUser',
+      name: 'Demo',
+      ka_password: 'New5678!',
+    });
+  });
+
   it('refuses passwords that differ', () => {
     const { page, set, overlays, server } = open('tlmr_KavrinAppUser', profile);
     set({ ka_password: 'New5678!', confirm_password: 'Other' });
@@ -385,6 +400,34 @@ describe('EditPage offline save', () => {
       _date_modified: expect.any(String),
     });
     expect(updated[0]).toMatchObject({ name: 'Ana Cruz' });
+  });
+
+  it.each<[string, boolean, Record<string, unknown>, string[]]>([
+    ['offline, by its own save only', true, {}, ['updateModule']],
+    ['online, after the server took it', false, {}, ['update']],
+    [
+      'offline as a related record, its own table copy after its parent',
+      true,
+      { isSubpanel: true, parent_module: 'Accounts', parent_id: 'a1', link: 'leads' },
+      ['updateSubModule', 'update'],
+    ],
+  ])('merges a saved lead into the stored tables once: %s', async (_, offline, params, merges) => {
+    const { page, set, bed, server } = open(
+      'Leads',
+      { id: 'l1', first_name: 'Ana', last_name: 'Reyes' },
+      { offline, params },
+    );
+    server.answers.update = [{ id: 'l1', first_name: 'Ana', last_name: 'Cruz' }];
+    set({ last_name: 'Cruz' });
+    page.UpdateRecord();
+    await settle();
+    const stored = ['update', 'updateModule', 'updateSubModule'];
+    const calls = bed.storeCalls.filter((call) => stored.includes(call.operation));
+    expect(calls.map((call) => call.operation)).toEqual(merges);
+    expect(calls.at(-1)!.args.slice(0, 2)).toEqual(
+      merges.at(-1) === 'updateSubModule' ? ['Leads', 'Accounts'] : ['Leads', 'l1'],
+    );
+    expect(bed.popped).toHaveLength(1);
   });
 
   it('stores a related record inside its parent', async () => {

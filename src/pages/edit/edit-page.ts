@@ -38,7 +38,6 @@ import { type ChosenFile, FileChooser, chosenFileName } from '../../providers/de
 import { FilePicker2 } from '../../providers/device/file-picker2';
 import { Metadata } from '../../providers/offline/metadata';
 import { Offline } from '../../providers/offline/offline';
-import { sameId } from '../../providers/offline/record-ids';
 import { dataUrlBase64, getMimeType } from '../../providers/util/data-url';
 import type { DependentMap } from '../../providers/util/dependent-fields';
 import { EventBus } from '../../providers/util/event-bus';
@@ -49,7 +48,13 @@ import { FORM_NOT_LOADED, NOT_SAVED, SAVED_WITHOUT_FILE, UNIT_TAKEN } from '../c
 import { relatesUnsyncedAccount } from '../create/create-rules';
 import { FormDefinitions } from '../create/form-definitions';
 import { FormPickers } from '../create/form-pickers';
-import { APP_USER, changesPassword, savedRecord, stageProbability } from './edit-rules';
+import {
+  APP_USER,
+  changesPassword,
+  savedRecord,
+  stageProbability,
+  withoutPasswordCheck,
+} from './edit-rules';
 import { text } from '../../providers/util/text-value';
 
 export const PASSWORD_NOT_CHANGED =
@@ -150,7 +155,7 @@ export class EditPage implements OnInit, ViewWillEnter {
 
   ngOnInit(): void {
     const module = this.module();
-    const record: ModuleRecord = { ...(this.record_value() ?? {}) };
+    const record = withoutPasswordCheck(this.record_value() ?? {});
     this.openingPassword = record['ka_password'];
     this.opening = { ...record };
     this.dependents.set(this.util.checkDependent(record));
@@ -158,7 +163,10 @@ export class EditPage implements OnInit, ViewWillEnter {
       this.schemeCaption.set(text(record['payment_scheme']));
       this.readBusinessEntity(record);
     }
-    this.offline.set(TEMP, record).pipe(takeUntilDestroyed(this.destroyRef)).subscribe();
+    this.offline
+      .set(TEMP, { ...record })
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe();
     if (module === APP_USER) record['confirm_password'] = record['ka_password'];
     this.form.set(record);
     this.showsProfileBand.set(record._module === APP_USER && !this.sugar.isOffline);
@@ -416,7 +424,7 @@ export class EditPage implements OnInit, ViewWillEnter {
     return this.overlays.during(
       'Updating Data..',
       request.pipe(
-        switchMap((result) => this.saved(result, saved)),
+        switchMap((result) => this.saved(result, saved, offline)),
         catchError((failure: unknown) => this.saveFailed(failure)),
       ),
     );
@@ -474,7 +482,7 @@ export class EditPage implements OnInit, ViewWillEnter {
   }
 
   /** The saved record goes to the detail screen and into the stored table, then the form closes. */
-  private saved(result: ModuleRecord, saved: ModuleRecord): Observable<unknown> {
+  private saved(result: ModuleRecord, saved: ModuleRecord, offline: boolean): Observable<unknown> {
     const module = this.module();
     if (module === APP_USER) this.sugar.setUser(result);
     this.events.publish('record:updated', result);
@@ -482,14 +490,11 @@ export class EditPage implements OnInit, ViewWillEnter {
       !this.sugar.isOffline && module === 'Notes' && this.chosenFile
         ? this.uploadNote(result, saved)
         : of(undefined);
+    // An offline edit of a top-level record is already merged into its table by its save.
+    const merged = offline && this.isSubpanel() !== true && module !== APP_USER;
     return upload.pipe(
-      switchMap(() => this.offline.get<ModuleRecord[]>(module)),
+      switchMap(() => (merged ? of(undefined) : this.offline.update(module, saved.id, saved))),
       take(1),
-      switchMap((table) =>
-        Array.isArray(table) && table.some((stored) => sameId(stored?.id, saved.id))
-          ? this.offline.update(module, saved.id, saved)
-          : of(undefined),
-      ),
       tap(() => this.close()),
     );
   }

@@ -11,6 +11,11 @@ describe('the record an edit saves', () => {
       { ka_password: 'new', confirm_password: 'new' },
       { ka_password: 'new' },
     ],
+    [
+      'the offline password check is never sent',
+      { ka_password: 'old', ka_password_hash: 'h', ka_password_salt: 's' },
+      {},
+    ],
   ])('%s', (_case, values, sent) => {
     const saved = savedRecord({
       module: 'tlmr_KavrinAppUser',

@@ -28,8 +28,15 @@ export function changesPassword(record: ModuleRecord, openingPassword: unknown):
   );
 }
 
+/** The record without the offline password check, which never leaves the phone. */
+export function withoutPasswordCheck(record: ModuleRecord): ModuleRecord {
+  const { ka_password_hash: _hash, ka_password_salt: _salt, ...rest } = record;
+  return rest;
+}
+
 /**
- * The record a save sends or stores: without the confirmation, and without `ka_password`
+ * The record a save sends or stores: without the offline password check and the
+ * confirmation, and without `ka_password`
  * unless the agent changed it. Offline a Lead's `name` and `full_name` are made from its
  * first and last names, and `_date_modified` takes the phone's time.
  */
@@ -41,7 +48,7 @@ export function savedRecord(input: {
   now: Date;
 }): ModuleRecord {
   const { module, record, offline } = input;
-  const saved: ModuleRecord = { ...record };
+  const saved = withoutPasswordCheck(record);
   delete saved['confirm_password'];
   if (!changesPassword(record, input.openingPassword)) delete saved['ka_password'];
   if (offline) {

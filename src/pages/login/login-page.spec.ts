@@ -11,7 +11,7 @@ import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService, emptyUser } from '../../providers/crm/sugar-service';
 import { hashPassword, verifyPassword } from '../../providers/device/password-hash';
-import { MemoryKeyValueStore } from '../../providers/device/key-value-store';
+import { KeyValueStore, MemoryKeyValueStore } from '../../providers/device/key-value-store';
 import { Offline } from '../../providers/offline/offline';
 import { EventBus } from '../../providers/util/event-bus';
 import { Overlays } from '../../providers/util/overlays';
@@ -94,6 +94,7 @@ function setup(
       credentials = { username: '', password: '' };
       return of(undefined);
     }),
+    forgetToken: () => store.remove('token'),
     reAuth: vi.fn((): Observable<TokenResponse> => {
       calls.push(`reAuth after ${credentials ? 'credentials' : 'nothing'}`);
       return of({ result: 0, token: 'tok-2', user_id: 'u1' });
@@ -106,6 +107,7 @@ function setup(
       { provide: SugarService, useValue: sugar },
       { provide: DeveloperEndpoints, useValue: custom },
       { provide: Offline, useValue: offline },
+      { provide: KeyValueStore, useValue: store },
       { provide: Auth, useValue: auth },
       {
         provide: BusyFlag,
@@ -183,6 +185,31 @@ describe('LoginPage online', () => {
     expect(t.sugar.user['ka_password']).toBeUndefined();
   });
 
+  it("signs another agent in on a phone without the last agent's records, preferences or changes", async () => {
+    const t = setup();
+    const edit = { id: 'L1', _module: 'Leads', last_name: 'Cruz', updated_fields: ['last_name'] };
+    t.store.values.set('tlmr_KavrinAppUser', { id: 'u0', ka_username: 'ana.reyes' });
+    t.store.values.set('Leads', [{ id: 'L1', last_name: 'Reyes' }]);
+    t.store.values.set('sugarPreferences', { datef: 'd/m/Y', timef: 'h:ia' });
+    t.store.values.set('updated_modules', [edit]);
+    await t.signIn('demo.agent', 'Demo1234!');
+    expect(t.pushed).toEqual([MainPage]);
+    expect(t.store.values.has('Leads')).toBe(false);
+    expect(t.store.values.has('updated_modules')).toBe(false);
+    expect(t.offline.first).toHaveBeenCalledTimes(2);
+    expect(t.calls).toContain('preferences');
+    expect(t.sugar.sugarPreferences).toEqual({ datef: 'Y-m-d', timef: 'H:i' });
+    expect(t.store.values.get('token')).toEqual({ token: 'tok-1' });
+    expect(t.store.values.get('held_changes')).toEqual({
+      u0: {
+        created_modules: [],
+        updated_modules: [edit],
+        created_submodules: [],
+        rejected_changes: [],
+      },
+    });
+  });
+
   it('takes stored preferences without asking the server', async () => {
     const t = setup();
     t.store.values.set('sugarPreferences', { datef: 'd/m/Y', timef: 'h:ia' });
@@ -195,6 +222,12 @@ describe('LoginPage online', () => {
   it.each([
     ['result 0 without a token', of({ result: 0, user_id: 'u1' }), 'Error'],
     ['result 0 with an empty token', of({ result: 0, token: '', user_id: 'u1' }), 'Error'],
+    ['result 0 without the user id', of({ result: 0, token: 'tok-1' }), 'Error'],
+    [
+      'result 0 with a user id of the wrong shape',
+      of({ result: 0, token: 'tok-1', user_id: {} }),
+      'Error',
+    ],
     [
       'another result: the server message as text',
       of({ result: 1, msg: '<b>Wrong</b> password' }),
@@ -203,9 +236,11 @@ describe('LoginPage online', () => {
     ['a failed request', fail(500), 'Error'],
   ])('%s fails with "Login Failed"', async (_case, answer, message) => {
     const t = setup();
+    t.store.values.set('token', { token: 'tok-of-the-last-session' });
     t.sugar.Authuser.mockReturnValue(answer as Observable<TokenResponse | undefined>);
     await t.signIn('demo.agent', 'bad');
     expect(t.alerts).toEqual([{ header: 'Login Failed', message }]);
+    expect(t.store.values.has('token')).toBe(false);
     expect(t.pushed).toEqual([]);
     expect(t.sugar.token).toBe('');
     expect(t.page.step()).toBe(0);
@@ -457,9 +492,11 @@ describe('LoginPage offline', () => {
   ])('refuses %s', async (_case, username, password) => {
     const t = setup();
     await withStoredUser(t);
+    t.store.values.set('token', { token: 'tok-of-the-last-session' });
     await t.signIn(username, password);
     expect(t.alerts).toEqual([{ header: 'Login Failed', message: 'Error' }]);
     expect(t.pushed).toEqual([]);
+    expect(t.store.values.has('token')).toBe(false);
   });
 
   it('says offline mode is not ready without a stored record', async () => {

@@ -4,7 +4,9 @@ import { Platform } from '@ionic/angular/platform';
 import {
   Observable,
   catchError,
+  defaultIfEmpty,
   forkJoin,
+  last,
   map,
   of,
   shareReplay,
@@ -29,7 +31,9 @@ import type {
 import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService, emptyUser, fieldDefsByModule } from '../../providers/crm/sugar-service';
 import { PasswordHash, passwordHash } from '../../providers/device/password-hash';
+import { KeyValueStore } from '../../providers/device/key-value-store';
 import { Offline } from '../../providers/offline/offline';
+import { takeOverPhone } from '../../providers/offline/phone-owner';
 import { phpDateFormatToJSDateFormat } from '../../providers/util/date-formats';
 import {
   AppUserRecord,
@@ -67,6 +71,7 @@ export class LoginSession {
   private readonly sugar = inject(SugarService);
   private readonly records = inject(RecordOperations);
   private readonly offline = inject(Offline);
+  private readonly store = inject(KeyValueStore);
   private readonly auth = inject(Auth);
   private readonly custom = inject(DeveloperEndpoints);
   private readonly busy = inject(BusyFlag);
@@ -159,24 +164,22 @@ export class LoginSession {
       map((answer): TokenResponse | 'failed' => answer ?? 'failed'),
       catchError(() => of('failed' as const)),
       switchMap((answer) => {
-        if (answer === 'failed') {
-          this.sugar.token = '';
-          return of(alertOf('Login Failed', 'Error'));
-        }
+        if (answer === 'failed') return this.refused(alertOf('Login Failed', 'Error'));
         const token = typeof answer.token === 'string' ? answer.token : '';
-        // A success without a token could load nothing: it is a failed login.
-        if (answer.result !== 0 || token === '') {
-          this.sugar.token = '';
+        const userId = typeof answer.user_id === 'string' ? answer.user_id : '';
+        // A success without a token or the agent's id could load nothing: it is a failed login.
+        if (answer.result !== 0 || token === '' || userId === '') {
           const msg = answer.result !== 0 && typeof answer.msg === 'string' ? answer.msg : 'Error';
-          return of(alertOf('Login Failed', msg));
+          return this.refused(alertOf('Login Failed', msg));
         }
         this.sugar.token = token;
-        this.sugar.setUser({ id: answer.user_id });
-        return this.offline
-          .set('token', { token })
-          .pipe(
-            switchMap(() => this.loadSession(username, hashed, this.setCreds(username, password))),
-          );
+        this.sugar.setUser({ id: userId });
+        // Another agent's records must be gone before this agent's are loaded beside them.
+        return takeOverPhone(this.store, userId).pipe(
+          switchMap((left) => (left ? this.offline.first() : of(undefined))),
+          switchMap(() => this.offline.set('token', { token })),
+          switchMap(() => this.loadSession(username, hashed, this.setCreds(username, password))),
+        );
       }),
     );
   }
@@ -297,7 +300,7 @@ export class LoginSession {
           : of(false);
         return verified.pipe(
           switchMap((ok) =>
-            ok ? this.restoreSession(record) : of(alertOf('Login Failed', 'Error')),
+            ok ? this.restoreSession(record) : this.refused(alertOf('Login Failed', 'Error')),
           ),
         );
       }),
@@ -321,6 +324,23 @@ export class LoginSession {
         this.sugar.sales_manager_director = teamOf(rows, this.sugar.user.id) ?? '';
         return OPEN;
       }),
+    );
+  }
+
+  /**
+   * A refused sign-in: neither the session nor the store keeps a token, so nothing of the
+   * last session is sent on behalf of whoever typed these credentials.
+   */
+  private refused(outcome: Outcome): Observable<Outcome> {
+    this.sugar.token = '';
+    return this.auth.forgetToken().pipe(
+      catchError((e: unknown) => {
+        console.error('Removing the stored token failed', e);
+        return of(undefined);
+      }),
+      defaultIfEmpty(undefined),
+      last(),
+      map(() => outcome),
     );
   }
 

@@ -69,6 +69,7 @@ function setup(options: { offline?: boolean; picture?: string; imageAnswer?: unk
   const custom = { checkNotif: vi.fn((): Observable<unknown> => of({})) };
   const auth = {
     clearCredentials: vi.fn(() => of(undefined)),
+    forgetToken: vi.fn(() => store.remove('token')),
     reAuth: vi.fn(() => of({ result: 0, token: 'new' })),
   };
   TestBed.configureTestingModule({
@@ -177,9 +178,10 @@ describe('MainPage routing', () => {
     t.page.ngOnDestroy();
   });
 
-  it('logs out after the credentials are emptied, keeping everything else', async () => {
+  it('logs out after the credentials are emptied and the token removed, keeping everything else', async () => {
     const t = setup({ picture: 'data:image/png;base64,AA' });
     t.store.values.set('recent', [{ id: 'x' }]);
+    t.store.values.set('token', { token: 'tok-1' });
     TestBed.inject(EventBus)
       .on('logged_out')
       .subscribe(() => t.outer.push('logged_out'));
@@ -190,6 +192,7 @@ describe('MainPage routing', () => {
     // The login screen hears of the logout before it shows again.
     expect(t.outer).toEqual(['logged_out', 'popToRoot']);
     expect(t.store.values.get('recent')).toEqual([{ id: 'x' }]);
+    expect(t.store.values.has('token')).toBe(false);
     t.page.ngOnDestroy();
   });
 });

@@ -10,7 +10,16 @@ import {
   IonNav,
   MenuController,
 } from '@ionic/angular';
-import { Subscription, take } from 'rxjs';
+import {
+  Observable,
+  Subscription,
+  catchError,
+  defaultIfEmpty,
+  forkJoin,
+  last,
+  of,
+  take,
+} from 'rxjs';
 
 import { Config } from '../../app/config';
 import { ShellNavigation } from '../../components/home-button/shell-navigation';
@@ -219,13 +228,19 @@ export class MainPage implements ShellNavigation, OnDestroy {
       this.bus.publish('logged_out');
       void this.outer.popToRoot();
     };
-    this.auth.clearCredentials().subscribe({
-      error: (failure: unknown) => {
-        console.error('The stored credentials could not be cleared', failure);
-        leave();
-      },
-      complete: leave,
-    });
+    const settled = (work: Observable<void>, failed: string) =>
+      work.pipe(
+        catchError((failure: unknown) => {
+          console.error(failed, failure);
+          return of(undefined);
+        }),
+        defaultIfEmpty(undefined),
+        last(),
+      );
+    forkJoin([
+      settled(this.auth.clearCredentials(), 'The stored credentials could not be cleared'),
+      settled(this.auth.forgetToken(), 'The stored token could not be removed'),
+    ]).subscribe(leave);
   }
 
   private openTapped(data: string): void {

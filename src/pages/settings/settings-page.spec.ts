@@ -393,6 +393,25 @@ describe('Clear Cache', () => {
     expect(t.shell.restartAtLogin).toHaveBeenCalled();
   });
 
+  it('keeps the waiting changes set aside for another agent of the phone, who alone may send them', async () => {
+    const t = setup();
+    const held = {
+      other: {
+        created_modules: [],
+        updated_modules: [{ id: 'l9', _module: 'Leads', updated_fields: ['name'] }],
+        created_submodules: [],
+        rejected_changes: [],
+      },
+    };
+    t.store.values.set('held_changes', held);
+    t.page.clearStorage();
+    await settle();
+    t.overlays.tap('Continue');
+    await settle();
+    expect(Object.fromEntries(t.store.values)).toEqual({ held_changes: held });
+    expect(t.shell.restartAtLogin).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     [0, 0, 'This will reset all your cache records, fields and image maps'],
     [

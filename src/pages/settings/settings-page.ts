@@ -24,6 +24,7 @@ import { Auth } from '../../providers/crm/auth';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { NetworkWatch } from '../../providers/device/network';
 import { KeyValueStore } from '../../providers/device/key-value-store';
+import { clearPhone } from '../../providers/offline/phone-owner';
 import { Offline } from '../../providers/offline/offline';
 import type { RejectedChange, SyncInfoEntry } from '../../providers/offline/offline-types';
 import { describeRejected, rejectedFields } from '../../providers/offline/rejected-changes';
@@ -170,7 +171,9 @@ export class SettingsPage {
     const cleared = uploaded.pipe(
       // Queued profile edits keep their new passwords in the secure store until uploaded.
       switchMap(() => done(this.offline.discardPendingPasswords())),
-      switchMap(() => forkJoin([done(this.store.clear()), done(this.auth.removeCredentials())])),
+      switchMap(() =>
+        forkJoin([done(clearPhone(this.store)), done(this.auth.removeCredentials())]),
+      ),
     );
     this.overlays.during('Please wait...', cleared).subscribe({
       next: () => {

@@ -86,6 +86,12 @@ describe('Auth', () => {
     expect(await storedToken()).toBeUndefined();
   });
 
+  it('forgets the stored token, so that no request carries it', async () => {
+    await firstValueFrom(store.set('token', { token: 'tok-1' }));
+    await firstValueFrom(auth.forgetToken(), { defaultValue: undefined });
+    expect(await storedToken()).toBeUndefined();
+  });
+
   it('keeps the credentials as JSON text under the entry auth', async () => {
     await firstValueFrom(auth.storeCredentials({ username: 'a"b', password: 'p w' }));
     expect(await firstValueFrom(TestBed.inject(SecureStore).get('auth'))).toBe(

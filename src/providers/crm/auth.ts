@@ -86,6 +86,11 @@ export class Auth {
     );
   }
 
+  /** Removes the stored token (logout, a failed sign-in): no later request carries it. */
+  forgetToken(): Observable<void> {
+    return defer(() => this.store.remove('token'));
+  }
+
   /** Removes the entry (cache clearing): a later renewal fails without sending anything. */
   removeCredentials(): Observable<void> {
     return defer(() => this.secure.remove(CREDENTIALS_KEY));

@@ -69,6 +69,16 @@ export function hasId(value: unknown): boolean {
   return (typeof id === 'string' && id !== '') || typeof id === 'number';
 }
 
+/** A page whose every record has an id, for a read that goes on to each record by its id. */
+export function holdsIdentifiedRecords(value: unknown): boolean {
+  return holdsRecords(value) && (value as { records: unknown[] }).records.every(hasId);
+}
+
+/** A date-time text that reads as one moment, as the server's clock answers. */
+export function isDateTimeText(value: unknown): boolean {
+  return typeof value === 'string' && value.trim() !== '' && !Number.isNaN(Date.parse(value));
+}
+
 /** A count: a map with the number `record_count`. */
 export function isRecordCount(value: unknown): boolean {
   return isMap(value) && typeof value['record_count'] === 'number';

@@ -97,6 +97,37 @@ describe('WindowDocumentViewer', () => {
     vi.useRealTimers();
   });
 
+  it.each(['text/html', 'image/svg+xml', 'text/plain', 'application/msword'])(
+    'saves a file of type %s as a download, never as a page of the app',
+    async (type) => {
+      const path = await firstValueFrom(
+        new CapacitorFiles().write(
+          'documents',
+          'kavrin_app/note.html',
+          btoa('<script>localStorage.x = 1</script>'),
+          'base64',
+        ),
+      );
+      const opened = vi.spyOn(window, 'open').mockReturnValue(null);
+      const blobs: Blob[] = [];
+      URL.createObjectURL = (blob: Blob | MediaSource) => (blobs.push(blob as Blob), 'blob:x');
+      URL.revokeObjectURL ??= () => undefined;
+      const saved: { name: string; href: string }[] = [];
+      vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+        this: HTMLAnchorElement,
+      ) {
+        saved.push({ name: this.download, href: this.href });
+      });
+      await firstValueFrom(
+        new WindowDocumentViewer().show(path, type, { title: '', print: false, openWith: true }),
+        { defaultValue: undefined },
+      );
+      expect(opened).not.toHaveBeenCalled();
+      expect(saved).toEqual([{ name: 'note.html', href: 'blob:x' }]);
+      expect(blobs.map((blob) => blob.type)).toEqual(['application/octet-stream']);
+    },
+  );
+
   it('fails when no window can be opened', async () => {
     const path = await firstValueFrom(
       new CapacitorFiles().write('documents', 'blocked.pdf', btoa('%PDF'), 'base64'),

@@ -6,6 +6,7 @@ import { Filesystem } from '@capacitor/filesystem';
 import { Observable } from 'rxjs';
 
 import { b64toBlob } from '../util/data-url';
+import { DOWNLOAD_TYPE, isViewable } from '../util/viewable-types';
 import { isIOS } from './ios-platform';
 import { PlatformNames } from './platform';
 
@@ -31,7 +32,10 @@ export abstract class DocumentViewer {
   abstract show(path: string, mimeType: string, options: ViewerOptions): Observable<void>;
 }
 
-/** Shows the document in a window of its own, which prints and saves it; closing it ends the view. */
+/**
+ * Shows a PDF or a picture in a window of its own, which prints and saves it; closing it ends
+ * the view. A file of any other type is saved as a download and never opened as a page.
+ */
 export class WindowDocumentViewer extends DocumentViewer {
   show(path: string, mimeType: string, options: ViewerOptions): Observable<void> {
     return new Observable<void>((subscriber) => {
@@ -39,8 +43,12 @@ export class WindowDocumentViewer extends DocumentViewer {
       let address: string | undefined;
       Filesystem.readFile({ path })
         .then(({ data }) => {
-          const blob = typeof data === 'string' ? b64toBlob(data, mimeType) : data;
-          address = URL.createObjectURL(blob);
+          if (!isViewable(mimeType)) {
+            saveAsDownload(bytesOf(data, DOWNLOAD_TYPE), path.slice(path.lastIndexOf('/') + 1));
+            subscriber.complete();
+            return;
+          }
+          address = URL.createObjectURL(bytesOf(data, mimeType));
           const view = window.open(address, '_blank');
           if (!view) throw new Error('The viewer could not be opened');
           view.document.title = options.title;
@@ -55,6 +63,21 @@ export class WindowDocumentViewer extends DocumentViewer {
       };
     });
   }
+}
+
+function bytesOf(data: string | Blob, type: string): Blob {
+  return typeof data === 'string' ? b64toBlob(data, type) : new Blob([data], { type });
+}
+
+/** Hands the bytes to the browser's downloads under that name. */
+export function saveAsDownload(bytes: Blob, name: string): void {
+  const address = URL.createObjectURL(bytes);
+  const link = document.createElement('a');
+  link.href = address;
+  link.download = name;
+  link.click();
+  // The download has taken the bytes once the click's task has run.
+  setTimeout(() => URL.revokeObjectURL(address), 0);
 }
 
 /** The app lifecycle events the phone's viewer is followed by. */

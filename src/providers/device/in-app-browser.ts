@@ -4,16 +4,25 @@ import { Capacitor } from '@capacitor/core';
 import { Observable, defer, of, throwError } from 'rxjs';
 
 import { b64toBlob, dataUrlBase64, getMimeType } from '../util/data-url';
+import { DOWNLOAD_TYPE, isViewable } from '../util/viewable-types';
 
 /**
- * The address to open, resolved against `base`, when it is an http or https address;
- * undefined for any other scheme (javascript:, data:, file:, an app scheme) or no address.
+ * The address to open, resolved against `base`, when it is an https address, or a plain http
+ * address of `plainHttpOrigin` (the local stand-in's own origin, in the builds that have one);
+ * undefined for any other address or scheme (javascript:, data:, file:, an app scheme).
  */
-export function browsableAddress(url: unknown, base: string): string | undefined {
+export function browsableAddress(
+  url: unknown,
+  base: string,
+  plainHttpOrigin?: string,
+): string | undefined {
   if (typeof url !== 'string' || url.trim() === '') return undefined;
   try {
     const address = new URL(url, base);
-    return address.protocol === 'http:' || address.protocol === 'https:' ? address.href : undefined;
+    if (address.protocol === 'https:') return address.href;
+    return address.protocol === 'http:' && address.origin === plainHttpOrigin
+      ? address.href
+      : undefined;
   } catch {
     return undefined;
   }
@@ -70,8 +79,12 @@ export class WindowInAppBrowser extends InAppBrowser {
 
   open(address: string): Observable<void> {
     return defer(() => {
-      const opened = this.host.open(blobAddress(address), '_blank', 'location=yes');
+      // Opened empty and cut from the app before it loads the address: the page gets no
+      // handle on the app's window, while the app still sees the window close.
+      const opened = this.host.open('', '_blank', 'location=yes');
       if (!opened) return throwError(() => new Error('The browser window did not open'));
+      opened.opener = null;
+      opened.location.href = blobAddress(address);
       return new Observable<void>((subscriber) => {
         const watch = setInterval(() => {
           if (!opened.closed) return;
@@ -89,9 +102,13 @@ export class WindowInAppBrowser extends InAppBrowser {
   }
 }
 
+/** A data URL as a blob address; bytes of a type the app does not show are only saved. */
 function blobAddress(address: string): string {
   if (!address.startsWith('data:')) return address;
-  return URL.createObjectURL(b64toBlob(dataUrlBase64(address), getMimeType(address)));
+  const type = getMimeType(address);
+  return URL.createObjectURL(
+    b64toBlob(dataUrlBase64(address), isViewable(type) ? type : DOWNLOAD_TYPE),
+  );
 }
 
 function openedWindow(host: Pick<Window, 'open'>, address: string): Observable<void> {

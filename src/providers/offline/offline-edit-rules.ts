@@ -2,7 +2,7 @@
 import type { ModuleRecord } from '../crm/crm-types';
 import { dataUrlBase64 } from '../util/data-url';
 import { asList, looseEquals } from './offline-list';
-import { isLocalId, sameId } from './record-ids';
+import { sameId } from './record-ids';
 import type { CreatedModuleEntry, QueueTables } from './offline-types';
 
 export const LOCAL_ID_MIN = 10000;
@@ -88,25 +88,6 @@ export const nullsToEmpty = (record: ModuleRecord): ModuleRecord =>
   Object.fromEntries(
     Object.entries(record).map(([key, value]) => [key, value === null ? '' : value]),
   );
-
-/** Every local id in use in the given tables, related lists and queues (nested lists too). */
-export function usedLocalIds(...values: unknown[]): Set<number> {
-  const used = new Set<number>();
-  const visit = (value: unknown, depth: number) => {
-    if (depth > 6 || value === null || typeof value !== 'object') return;
-    if (Array.isArray(value)) {
-      for (const item of value) visit(item, depth + 1);
-      return;
-    }
-    const id = (value as ModuleRecord).id;
-    if (isLocalId(id)) used.add(id);
-    for (const [key, inner] of Object.entries(value)) {
-      if (key !== 'id' && typeof inner === 'object') visit(inner, depth + 1);
-    }
-  };
-  for (const value of values) visit(value, 0);
-  return used;
-}
 
 /** A whole number from 10000 to 100000, drawn again until it is not in `used`. */
 export function drawLocalId(used: Set<number>, random: () => number = Math.random): number {

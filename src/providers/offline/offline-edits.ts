@@ -9,7 +9,13 @@ import { Observable, catchError, map, of, switchMap, take, throwError } from 'rx
 import type { ModuleRecord } from '../crm/crm-types';
 import type { SecureStore } from '../device/secure-store';
 import { type PasswordHash, passwordHash } from '../device/password-hash';
-import type { KeyValueStore, StoredValues } from '../device/key-value-store';
+import type {
+  ElementChanges,
+  ElementReads,
+  FoundElements,
+  KeyValueStore,
+  StoredValues,
+} from '../device/key-value-store';
 import {
   QUEUE_TABLES,
   SERVER_ID,
@@ -21,7 +27,6 @@ import {
   queuedContent,
   templateOf,
   updatedFields,
-  usedLocalIds,
   without,
 } from './offline-edit-rules';
 import { shiftDateFields } from '../util/manila-shift';
@@ -90,9 +95,16 @@ function changeRelated(
   return { ...parent, related_record: { ...related, [link]: change(asList(related[link])) } };
 }
 
-/** A new local id unused by the given values (tables and the three queues). */
-const localIdFor = (deps: OfflineEditDeps, values: StoredValues) =>
-  drawLocalId(usedLocalIds(...Object.values(values)), deps.random);
+/** One transaction over the elements `reads` names; `change` returns what to write. */
+const changeElements = (
+  deps: OfflineEditDeps,
+  reads: ElementReads,
+  change: (found: FoundElements) => ElementChanges,
+) => deps.store.changeElements(reads, change).pipe(take(1));
+
+/** A new local id unused by every stored list (tables, related lists and the three queues). */
+const localIdFor = (deps: OfflineEditDeps, found: FoundElements) =>
+  drawLocalId(found.numberIds, deps.random);
 
 /** Stores a new top-level record made offline and queues it in `created_modules`. */
 export function createRecord(
@@ -100,8 +112,8 @@ export function createRecord(
   module: string,
   data: ModuleRecord,
 ): Observable<void> {
-  return changeKeys(deps, [module, CREATED, SUBMODULES, UPDATED], (current) => {
-    const id = localIdFor(deps, current);
+  return changeElements(deps, { numberIds: true }, (found) => {
+    const id = localIdFor(deps, found);
     const entry: CreatedModuleEntry = {
       ...data,
       _module: module,
@@ -114,8 +126,10 @@ export function createRecord(
     const template = templateOf(module);
     if (template) copy['related_record'] = template;
     return {
-      [CREATED]: appended(current[CREATED], shiftDateFields(entry)),
-      [module]: appended(current[module], copy),
+      append: [
+        { key: CREATED, value: shiftDateFields(entry) },
+        { key: module, value: copy },
+      ],
     };
   }).pipe(map(() => undefined));
 }
@@ -129,17 +143,21 @@ export function createSubModule(
   record: ModuleRecord,
   link: string,
 ): Observable<void> {
-  return changeKeys(deps, [parentModule, module, CREATED, SUBMODULES, UPDATED], (current) => {
-    const made: ModuleRecord = { ...record, id: localIdFor(deps, current) };
+  const find = [{ key: parentModule, id: parentId }];
+  if (isLocalId(parentId)) find.push({ key: CREATED, id: parentId });
+  return changeElements(deps, { find, numberIds: true }, (found) => {
+    const [[parent], queue] = found.found;
+    const entry = queue?.[0];
+    const made: ModuleRecord = { ...record, id: localIdFor(deps, found) };
     if (module === 'Contacts') made.name = computedName(made);
-    const table = changeById(current[parentModule], parentId, (parent) =>
-      changeRelated(parent, link, (list) => [...list, { ...made }]),
-    );
-    if (isLocalId(parentId))
-      return {
-        [parentModule]: table,
-        [CREATED]: queueUnderLocalParent(current[CREATED], parentId, module, made, link),
-      };
+    const replace: ElementChanges['replace'] = parent
+      ? [{ at: parent, value: changeRelated(parent.value, link, (list) => [...list, { ...made }]) }]
+      : [];
+    if (isLocalId(parentId)) {
+      if (entry)
+        replace.push({ at: entry, value: withLocalChild(entry.value, module, made, link) });
+      return { replace };
+    }
     const queued = shiftDateFields({
       ...made,
       parent_module: parentModule,
@@ -148,25 +166,22 @@ export function createSubModule(
       link,
     }) as CreatedSubmoduleEntry;
     queuedContent(module, queued);
-    return { [parentModule]: table, [SUBMODULES]: appended(current[SUBMODULES], queued) };
+    return { replace, append: [{ key: SUBMODULES, value: queued }] };
   }).pipe(map(() => undefined));
 }
 
-/** The creation queue with `made` added to its local parent's entry under `link`. */
-function queueUnderLocalParent(
-  queue: unknown,
-  parentId: number,
+/** A local parent's creation entry with `made` added under `link`. */
+function withLocalChild(
+  entry: ModuleRecord,
   module: string,
   made: ModuleRecord,
   link: string,
-): unknown {
+): ModuleRecord {
   const queued: ModuleRecord = shiftDateFields({ ...made, _module: module });
   queuedContent(module, queued);
-  return changeById<CreatedModuleEntry>(queue, parentId, (entry) => {
-    const links = entry[link] as Partial<CreatedLinkMap> | undefined;
-    const create = Array.isArray(links?.create) ? links.create : [];
-    return { ...entry, [link]: { ...links, create: [...create, queued] } };
-  });
+  const links = entry[link] as Partial<CreatedLinkMap> | undefined;
+  const create = Array.isArray(links?.create) ? links.create : [];
+  return { ...entry, [link]: { ...links, create: [...create, queued] } };
 }
 
 /** Stores an offline edit of a stored top-level record and queues it; yields it as queued. */
@@ -179,43 +194,42 @@ export function updateModule(
 ): Observable<ModuleRecord> {
   const edit = without(record, 'related_record');
   let queued: ModuleRecord = record;
-  return changeKeys(deps, [module, isLocalId(id) ? CREATED : UPDATED], (current) => {
-    const changed = updatedFields(module, findBy(current[module], id), record, fields);
+  const find = [{ key: module, id }];
+  if (isLocalId(id)) find.push({ key: CREATED, id });
+  return changeElements(deps, { find }, ({ found: [[stored], queue] }) => {
+    const entry = queue?.[0];
+    const changed = updatedFields(module, stored?.value, record, fields);
     queued = record;
     if (!changed) return {};
-    const table = changeById(current[module], id, (stored) => mergeEdit(stored, edit));
+    const replace: ElementChanges['replace'] = stored
+      ? [{ at: stored, value: mergeEdit(stored.value, edit) }]
+      : [];
     queued = edit;
-    if (isLocalId(id))
-      return {
-        [module]: table,
-        [CREATED]: changeById(current[CREATED], id, (entry) =>
-          mergeEdit(entry, shiftDateFields(edit)),
-        ),
-      };
+    if (isLocalId(id)) {
+      if (entry) replace.push({ at: entry, value: mergeEdit(entry.value, shiftDateFields(edit)) });
+      return { replace };
+    }
     // The queue carries `date_start` and `date_due` as the server is sent them; the stored
     // copy and the yielded record keep them as picked.
     queued = { ...edit, updated_fields: changed };
     return {
-      [module]: table,
-      [UPDATED]: appended(current[UPDATED], { ...shiftDateFields(edit), updated_fields: changed }),
+      replace,
+      append: [{ key: UPDATED, value: { ...shiftDateFields(edit), updated_fields: changed } }],
     };
   }).pipe(map(() => queued));
 }
 
-/** The parent table with `record` merged into the related record `id` under `link`. */
+/** The parent with `record` merged into its related record `id` under `link`. */
 const withRelatedEdit = (
-  table: unknown,
-  parentId: string | number,
+  parent: ModuleRecord,
   id: string | number,
   link: string,
   record: ModuleRecord,
 ) =>
-  changeById(table, parentId, (parent) =>
-    changeRelated(
-      parent,
-      link,
-      (list) => changeById(list, id, (related) => mergeEdit(related, record)) as ModuleRecord[],
-    ),
+  changeRelated(
+    parent,
+    link,
+    (list) => changeById(list, id, (related) => mergeEdit(related, record)) as ModuleRecord[],
   );
 
 /** Merges `record` into the related record `id` of the parent's list under `link`. */
@@ -227,12 +241,11 @@ export function _updateSubmodule(
   link: string,
   record: ModuleRecord,
 ): Observable<void> {
-  return deps.store
-    .update(parentModule, (table) => withRelatedEdit(table, parentId, id, link, record))
-    .pipe(
-      take(1),
-      map(() => undefined),
-    );
+  return changeElements(deps, { find: [{ key: parentModule, id: parentId }] }, ({ found }) => ({
+    replace: found[0]
+      .slice(0, 1)
+      .map((parent) => ({ at: parent, value: withRelatedEdit(parent.value, id, link, record) })),
+  })).pipe(map(() => undefined));
 }
 
 /** Stores an offline edit of a related record kept inside its parent and queues it. */
@@ -247,105 +260,90 @@ export function updateSubModule(
   link: string,
 ): Observable<ModuleRecord> {
   let result: ModuleRecord = record;
-  return changeKeys(deps, [parentModule, CREATED, SUBMODULES, UPDATED], (current) => {
+  const find = [{ key: parentModule, id: parentId }];
+  if (isLocalId(parentId)) find.push({ key: CREATED, id: parentId });
+  else if (isLocalId(id)) find.push({ key: SUBMODULES, id });
+  return changeElements(deps, { find }, ({ found: [[parent], queue = []] }) => {
     result = record;
-    const parent = findBy(current[parentModule], parentId);
     const related = findBy(
-      (parent?.['related_record'] as Record<string, unknown> | undefined)?.[link],
+      (parent?.value['related_record'] as Record<string, unknown> | undefined)?.[link],
       id,
     );
     const changed = updatedFields(module, related, record, fields);
     if (!changed) return {};
     const edit: ModuleRecord = { ...record };
     if (module === 'Contacts') edit['full_name'] = edit.name = computedName(edit);
-    const table = withRelatedEdit(current[parentModule], parentId, id, link, edit);
+    const copy = parent ? withRelatedEdit(parent.value, id, link, edit) : undefined;
+    const replace: ElementChanges['replace'] = parent ? [{ at: parent, value: copy }] : [];
     result = edit;
-    if (isLocalId(parentId))
-      return {
-        [parentModule]: table,
-        [CREATED]: mergeIntoLocalParent(current[CREATED], parentId, id, link, edit),
-      };
+    if (isLocalId(parentId)) {
+      const [entry] = queue;
+      if (entry)
+        replace.push({ at: entry, value: mergeIntoLocalParent(entry.value, id, link, edit) });
+      return { replace };
+    }
     if (isLocalId(id)) {
-      const pending = mergeIntoPendingCreation(
-        current[SUBMODULES],
-        module,
-        parentId,
-        id,
-        link,
-        edit,
+      const pending = queue.find(
+        ({ value }) => sameId(value['parent_id'], parentId) && value['link'] === link,
       );
-      if (pending) return { [parentModule]: table, [SUBMODULES]: pending };
+      if (pending) {
+        replace.push({ at: pending, value: mergeIntoPendingCreation(pending.value, module, edit) });
+        return { replace };
+      }
       // Its creation was uploaded: the edit goes to the id the server gave the record, when
       // the upload noted one on the copy; without one, under the local id, which the upload
       // then reports as not found.
       const serverId = findBy(
-        (findBy(table, parentId)?.['related_record'] as Record<string, unknown>)?.[link],
+        (copy?.['related_record'] as Record<string, unknown> | undefined)?.[link],
         id,
       )?.[SERVER_ID];
       if (textId(serverId)) {
         const entry = { ...without(edit, SERVER_ID), id: serverId, _module: module };
         result = { ...edit, updated_fields: changed };
         return {
-          [parentModule]: table,
-          [UPDATED]: appended(current[UPDATED], {
-            ...shiftDateFields(entry),
-            updated_fields: changed,
-          }),
+          replace,
+          append: [{ key: UPDATED, value: { ...shiftDateFields(entry), updated_fields: changed } }],
         };
       }
     }
     result = { ...edit, updated_fields: changed };
     return {
-      [parentModule]: table,
-      [UPDATED]: appended(current[UPDATED], { ...shiftDateFields(edit), updated_fields: changed }),
+      replace,
+      append: [{ key: UPDATED, value: { ...shiftDateFields(edit), updated_fields: changed } }],
     };
   }).pipe(map(() => result));
 }
 
+/** A local parent's creation entry with the edit merged into its related record `id`. */
 function mergeIntoLocalParent(
-  queue: unknown,
-  parentId: number,
+  entry: ModuleRecord,
   id: string | number,
   link: string,
   edit: ModuleRecord,
-): unknown {
+): ModuleRecord {
   const merged = shiftDateFields(without(edit, 'related_record'));
-  return changeById<CreatedModuleEntry>(queue, parentId, (entry) => {
-    const links = entry[link] as Partial<CreatedLinkMap> | undefined;
-    if (!links || !Array.isArray(links.create)) return entry;
-    return {
-      ...entry,
-      [link]: { ...links, create: changeById(links.create, id, (made) => mergeEdit(made, merged)) },
-    };
-  });
+  const links = entry[link] as Partial<CreatedLinkMap> | undefined;
+  if (!links || !Array.isArray(links.create)) return entry;
+  return {
+    ...entry,
+    [link]: { ...links, create: changeById(links.create, id, (made) => mergeEdit(made, merged)) },
+  };
 }
 
 /**
  * A related record made under a server parent whose creation still waits: the server does
- * not know its local id, so the edit goes into the waiting creation instead. Yields the
- * changed queue, or undefined when no creation of that record waits.
+ * not know its local id, so the edit goes into the waiting creation instead.
  */
 function mergeIntoPendingCreation(
-  queue: unknown,
+  waiting: ModuleRecord,
   module: string,
-  parentId: string,
-  id: number,
-  link: string,
   edit: ModuleRecord,
-): unknown[] | undefined {
-  if (!Array.isArray(queue)) return undefined;
-  const index = queue.findIndex(
-    (entry: CreatedSubmoduleEntry) =>
-      entry && sameId(entry.id, id) && sameId(entry.parent_id, parentId) && entry.link === link,
-  );
-  if (index < 0) return undefined;
+): ModuleRecord {
   const queued = shiftDateFields(
     without(edit, 'related_record', 'parent_module', 'parent_id', 'module', 'link', SERVER_ID),
   );
   if ('content' in queued) queuedContent(module, queued);
-  const copy = [...queue];
-  copy[index] = { ...copy[index], ...queued };
-  return copy;
+  return { ...waiting, ...queued };
 }
 
 /**

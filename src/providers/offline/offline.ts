@@ -77,21 +77,27 @@ export class Offline extends OfflineUtil {
    */
   update(tbl: string, id: unknown, record: ModuleRecord, identifier = 'id'): Observable<void> {
     const edit = without(record, 'related_record');
-    return this.store
-      .update(tbl, (current) => {
-        if (!Array.isArray(current)) return current;
-        const index = current.findIndex(
-          (item) => item && typeof item === 'object' && sameId(item[identifier], id),
-        );
-        if (index < 0) return current;
-        const copy = [...current];
-        copy[index] = { ...copy[index], ...edit };
-        return copy;
-      })
-      .pipe(
-        take(1),
-        map(() => undefined),
-      );
+    const merged = <T>(stored: T) => ({ ...stored, ...edit });
+    // By id, the store finds the record without reading the whole table.
+    const change =
+      identifier === 'id'
+        ? this.store.changeElements({ find: [{ key: tbl, id }] }, ({ found: [[stored]] }) => ({
+            replace: stored ? [{ at: stored, value: merged(stored.value) }] : [],
+          }))
+        : this.store.update(tbl, (current) => {
+            if (!Array.isArray(current)) return current;
+            const index = current.findIndex(
+              (item) => item && typeof item === 'object' && sameId(item[identifier], id),
+            );
+            if (index < 0) return current;
+            const copy = [...current];
+            copy[index] = merged(copy[index]);
+            return copy;
+          });
+    return change.pipe(
+      take(1),
+      map(() => undefined),
+    );
   }
 
   /**
@@ -214,9 +220,7 @@ export class Offline extends OfflineUtil {
   /** Appends one element to the list under `module`. */
   insert(module: string, record: unknown): Observable<void> {
     return this.store
-      .update(module, (current) =>
-        Array.isArray(current) && current.length ? [...current, record] : [record],
-      )
+      .changeElements({}, () => ({ append: [{ key: module, value: record }] }))
       .pipe(
         take(1),
         map(() => undefined),

@@ -4,6 +4,7 @@ import { formatInTimeZone } from 'date-fns-tz';
 import type { FieldDef, ModuleRecord } from '../crm/crm-types';
 import { MANILA, displayFormatToPattern } from './date-formats';
 import { formatDecimal, formatToMoney } from './money-format';
+import { isTrue } from './text-value';
 
 /** The date display format of the user and the time display format used beside it. */
 export interface DisplayFormats {
@@ -69,10 +70,6 @@ function multiValues(value: unknown): unknown[] {
   if (Array.isArray(value)) return value;
   const text = plainText(value);
   return text === '' ? [] : text.split(',').map((key) => key.replace(/^\^|\^$/g, ''));
-}
-
-function isTrue(value: unknown): boolean {
-  return value === true || value === 1 || value === '1' || value === 'true';
 }
 
 function plainValue(value: unknown): string | number | null {
