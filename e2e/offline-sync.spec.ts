@@ -167,7 +167,7 @@ test('related records the server refuses as a batch are set aside under their pa
   await expect(rejected).toContainText(
     `Related record: Tasks Batch refused under Leads ${String(lead['name'])}`,
   );
-  await expect(rejected).toContainText('Invalid date-time value: never (422)');
+  await expect(rejected).toContainText('Invalid date-time value for field date_due: never (422)');
   await keepScreenshot(page, 'settings-rejected-related-record');
 
   await page.getByRole('button', { name: 'Clear Cache' }).click();

@@ -53,11 +53,54 @@ export function withModule(module: string, data: CrmRecord): CrmRecord {
   return { ...data, _module: module };
 }
 
+const NUMBER_TEXT = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
+const DATE_TIME_TEXT = /^(\d{4}-\d{2}-\d{2})[T ]\d{2}:\d{2}(:\d{2})?(\.\d+)?(Z|[+-]\d{2}:?\d{2})?$/;
+
+/** A "YYYY-MM-DD" that names a day of the calendar (no 30 February). */
+function isCalendarDay(value: string): boolean {
+  const m = DAY_TEXT.exec(value);
+  if (!m) return false;
+  const day = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  return day.getUTCMonth() === Number(m[2]) - 1 && day.getUTCDate() === Number(m[3]);
+}
+
+function isTyped(type: string): boolean {
+  return NUMERIC_TYPES.has(type) || type === 'date' || DATETIME_TYPES.has(type);
+}
+
+function fitsType(type: string, value: unknown): boolean {
+  if (NUMERIC_TYPES.has(type)) {
+    return typeof value === 'number' ? Number.isFinite(value) : NUMBER_TEXT.test(String(value));
+  }
+  if (type === 'date') return isCalendarDay(String(value).slice(0, 10));
+  const text = String(value).trim();
+  const m = DATE_TIME_TEXT.exec(text);
+  return m ? isCalendarDay(m[1]) : isCalendarDay(text);
+}
+
+/**
+ * Refuses, as SugarCRM does, a value its field's type cannot hold: text in a number or
+ * currency field, a date or date-time that is none. An empty value clears the field.
+ */
+export function checkTypedFields(module: string, input: Record<string, unknown>): void {
+  for (const [field, value] of Object.entries(input)) {
+    const type = fieldDef(module, field)?.type;
+    if (!type || !isTyped(type) || value === null || value === undefined || value === '') continue;
+    if (typeof value === 'object' || !fitsType(type, value)) {
+      const kind = NUMERIC_TYPES.has(type) ? 'number' : type === 'date' ? 'date' : 'date-time';
+      const shown = typeof value === 'object' ? JSON.stringify(value) : String(value);
+      throw invalidParameter(`Invalid ${kind} value for field ${field}: ${shown}`);
+    }
+  }
+}
+
 /** Turns an incoming field map into stored values: known fields only, typed as the server keeps them. */
 export function normalizeFields(
   module: string,
   input: Record<string, unknown>,
 ): Record<string, unknown> {
+  checkTypedFields(module, input);
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(input)) {
     if (k === 'email' && Array.isArray(v)) {

@@ -94,7 +94,7 @@ export function seedConversionLeads(
       phone_work: `+63 2 8555 ${String(2000 + i)}`,
       status: 'New',
       converted: false,
-      lead_source: 'Walk In',
+      lead_source: 'Walk-in',
       primary_address_street: `${10 + i} Kalayaan Ave.`,
       primary_address_city: 'Quezon City',
       primary_address_state: 'Metro Manila',

@@ -38,6 +38,7 @@ function render(formRow: FormRow, inputs: Record<string, unknown> = {}) {
 describe('FormField', () => {
   it.each<[ControlKind, string]>([
     ['text', 'ion-input[type=text]'],
+    ['phone', 'ion-input[type=tel]'],
     ['number', 'ion-input[type=number]'],
     ['password', 'ion-input[type=password]'],
     ['textarea', 'ion-textarea'],

@@ -10,8 +10,18 @@ import {
   IonTextarea,
 } from '@ionic/angular';
 
-import { pickedValue, pickerText } from './form-rows';
-import type { FormRow, RowChange } from './form-types';
+import { numberText, pickedValue, pickerText, pickerValue } from './form-rows';
+import type { ControlKind, FormRow, RowChange } from './form-types';
+
+/** The one-line inputs: their input type and the keyboard they ask for. */
+const TEXT_INPUTS: Partial<
+  Record<ControlKind, { type: 'text' | 'tel' | 'number' | 'password'; mode: string }>
+> = {
+  text: { type: 'text', mode: 'text' },
+  phone: { type: 'tel', mode: 'tel' },
+  number: { type: 'number', mode: 'decimal' },
+  password: { type: 'password', mode: 'text' },
+};
 
 /**
  * One row of a create, edit or inline account form: the label (red while in error, a
@@ -49,11 +59,17 @@ export class FormField {
   readonly tapped = output<FormRow>();
 
   readonly pickerOpen = signal(false);
+  readonly textInput = computed(() => TEXT_INPUTS[this.row().control]);
   readonly text = computed(() => {
     const value = this.value();
     return value === undefined || value === null ? '' : String(value);
   });
+  /** What a one-line input shows: a number as the detail screen shows it. */
+  readonly inputText = computed(() =>
+    this.row().control === 'number' ? numberText(this.text(), this.row().numberShape) : this.text(),
+  );
   readonly shownDate = computed(() => pickerText(this.value(), this.row().displayFormat));
+  readonly pickerStart = computed(() => pickerValue(this.row().control, this.text(), new Date()));
   readonly choices = computed(() => {
     const value = this.value();
     return Array.isArray(value) ? value : [];

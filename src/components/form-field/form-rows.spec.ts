@@ -3,8 +3,10 @@ import {
   controlOf,
   formRows,
   latestDate,
+  numberText,
   pickedValue,
   pickerText,
+  pickerValue,
   rowOptions,
   showsRow,
   type RowSource,
@@ -43,9 +45,9 @@ function onlyRow(column: FormColumn, field: FieldDef, over: Partial<RowSource> =
 
 describe('the control of a row by column and type', () => {
   it.each<[FormColumn, string, string, string]>([
-    ['create', 'phone_mobile', 'phone', 'number'],
-    ['edit', 'phone_mobile', 'phone', 'text'],
-    ['account', 'phone_mobile', 'phone', 'text'],
+    ['create', 'phone_mobile', 'phone', 'phone'],
+    ['edit', 'phone_mobile', 'phone', 'phone'],
+    ['account', 'phone_mobile', 'phone', 'phone'],
     ['create', 'last_name', 'varchar', 'text'],
     ['edit', 'ka_password', 'varchar', 'password'],
     ['create', 'ka_password', 'varchar', 'text'],
@@ -247,11 +249,36 @@ describe('options of a select', () => {
   });
 });
 
+describe('number inputs', () => {
+  it.each([
+    ['an amount with two decimals', '2374050.000000', 'money', '2374050.00'],
+    ['a typed amount as typed', '2374050.5', 'money', '2374050.50'],
+    ['a decimal without trailing zeros', '170.500000', 'decimal', '170.5'],
+    ['a whole number as it is', '12', 'plain', '12'],
+    ['an empty amount as empty', '', 'money', ''],
+    ['a text that is no number as it is', '12abc', 'money', '12abc'],
+  ] as const)('show %s', (_case, value, shape, shown) => {
+    expect(numberText(value, shape)).toBe(shown);
+  });
+
+  it.each([
+    ['currency', 'money'],
+    ['decimal', 'decimal'],
+    ['float', 'decimal'],
+    ['int', 'plain'],
+  ])('a %s field shows its value as %s', (type, shape) => {
+    const [row] = formRows(source({ column: 'edit', fields: ['f'], defs: { f: def('f', type) } }));
+    expect(row.numberShape).toBe(shape);
+  });
+});
+
 describe('date pickers', () => {
   it.each([
     ['2026-03-05', 'YYYY-MM-DD', '2026-03-05'],
     ['2026-03-05', 'MM/DD/YYYY', '03/05/2026'],
     ['2026-03-05T14:07:00', 'YY-MM-DD hh:mm A', '26-03-05 02:07 PM'],
+    ['2026-03-05T14:07:00+08:00', 'YY-MM-DD hh:mm A', '26-03-05 02:07 PM'],
+    ['2026-03-05T06:07:00Z', 'YY-MM-DD hh:mm A', '26-03-05 02:07 PM'],
     ['', 'YYYY-MM-DD', ''],
   ])('%s shown in %s as %s', (value, display, shown) => {
     expect(pickerText(value, display)).toBe(shown);
@@ -259,9 +286,19 @@ describe('date pickers', () => {
 
   it.each([
     ['date', '2026-03-05T14:07:00', '2026-03-05'],
-    ['datetime', '2026-03-05T14:07:00', '2026-03-05T14:07:00'],
+    ['datetime', '2026-03-05T14:07:00', '2026-03-05T14:07:00+08:00'],
     ['date', undefined, ''],
   ] as const)('a %s picker writes %s as %s', (control, picked, value) => {
     expect(pickedValue(control, picked)).toBe(value);
+  });
+
+  it.each([
+    ['date', '2026-03-05', '2026-03-05'],
+    ['datetime', '2026-03-05T14:07:00+08:00', '2026-03-05T14:07:00'],
+    ['datetime', '2026-03-05T06:07:00Z', '2026-03-05T14:07:00'],
+    ['datetime', '', '2026-03-05T14:07'],
+    ['date', '', undefined],
+  ] as const)('a %s picker opens on %s at %s', (control, value, shown) => {
+    expect(pickerValue(control, value, new Date('2026-03-05T06:07:30Z'))).toBe(shown);
   });
 });

@@ -1,9 +1,13 @@
 import { format, parseISO } from 'date-fns';
+import { formatInTimeZone } from 'date-fns-tz';
 
 import type { FieldDef, FieldOption, ModuleRecord } from '../../providers/crm/crm-types';
 import type { DependentMap } from '../../providers/util/dependent-fields';
-import { displayFormatToPattern } from '../../providers/util/date-formats';
+import { MANILA, displayFormatToPattern } from '../../providers/util/date-formats';
+import { manilaDateTime, manilaDigits } from '../../providers/util/manila-shift';
 import { getSelectOptions } from '../../providers/util/select-options';
+import { isDecimalType } from '../../providers/util/field-display';
+import { formatDecimal, formatNumbers, readAmount } from '../../providers/util/money-format';
 import type { ControlKind, FormColumn, FormRow } from './form-types';
 
 /** The earliest date the create and inline account forms offer. */
@@ -85,7 +89,8 @@ export function controlOf(column: FormColumn, field: string, def: FieldDef): Con
   if (TEXT_TYPES.includes(type)) {
     return column === 'edit' && field === 'ka_password' ? 'password' : 'text';
   }
-  if (type === 'phone') return column === 'create' ? 'number' : 'text';
+  // A phone number keeps what people type: dashes, spaces, parentheses and a leading +.
+  if (type === 'phone') return 'phone';
   if (NUMBER_TYPES.includes(type)) return 'number';
   if (CHOICE_TYPES.includes(type)) return 'select';
   if (type === 'currency_id') return 'select';
@@ -131,6 +136,7 @@ function row(source: RowSource, field: string, def: FieldDef): FormRow {
       column === 'create' && module === 'Accounts' && field === 'name'
         ? 'Enter Last Name First Name'
         : '',
+    numberShape: def.type === 'currency' ? 'money' : isDecimalType(def.type) ? 'decimal' : 'plain',
     displayFormat: datePicker ? displayFormat(source, control) : '',
     min: bounded ? EARLIEST_DATE : '',
     max: bounded ? latestDate(source.now) : '',
@@ -207,19 +213,49 @@ export function showsRow(row: FormRow, dependents: DependentMap): boolean {
 }
 
 /**
+ * The text a number input shows for the record's value: the server's "2374050.000000" as
+ * the detail screen shows it, an amount with two decimals ("2374050.00", without the
+ * grouping commas a number input cannot hold) and a decimal without trailing zeros. A value
+ * that is no number shows as it is.
+ */
+export function numberText(value: string, shape: FormRow['numberShape']): string {
+  if (!shape || shape === 'plain' || value.trim() === '' || !Number.isFinite(readAmount(value)))
+    return value;
+  return shape === 'money' ? formatNumbers(value) : formatDecimal(value);
+}
+
+const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
+
+/**
  * The text a date or date-time picker shows for its value in its display format (display
- * letters, as "YY-MM-DD hh:mm A"); an empty or unreadable value shows as it is.
+ * letters, as "YY-MM-DD hh:mm A"); a date-time shows its Manila digits, whatever zone the
+ * phone is in. An empty or unreadable value shows as it is.
  */
 export function pickerText(value: unknown, display: string): string {
   if (typeof value !== 'string' || value === '') return '';
-  const moment = parseISO(value);
+  const pattern = displayFormatToPattern(display);
+  if (DATE_ONLY.test(value)) return format(parseISO(value), pattern);
+  const moment = parseISO(manilaDateTime(value));
   if (Number.isNaN(moment.getTime())) return value;
-  return format(moment, displayFormatToPattern(display));
+  return formatInTimeZone(moment, MANILA, pattern);
 }
 
-/** The value a picker writes: "YYYY-MM-DD" for a date, the picked ISO date-time otherwise. */
+/**
+ * The value a picker opens on: a date, or the Manila digits of a date-time. An empty
+ * date-time opens on Manila's time of `now` (the picker would offer the phone's own).
+ */
+export function pickerValue(control: ControlKind, value: string, now: Date): string | undefined {
+  if (control === 'date') return value === '' ? undefined : value.slice(0, 10);
+  if (value === '') return manilaDigits(now.toISOString()).slice(0, 16);
+  return manilaDigits(value);
+}
+
+/**
+ * The value a picker writes: "YYYY-MM-DD" for a date; for a date-time the picked digits in
+ * the server's form (+08:00), since the agent picks Manila times whatever zone the phone is in.
+ */
 export function pickedValue(control: ControlKind, picked: unknown): string {
   const value = Array.isArray(picked) ? picked[0] : picked;
   if (typeof value !== 'string') return '';
-  return control === 'date' ? value.slice(0, 10) : value;
+  return control === 'date' ? value.slice(0, 10) : manilaDateTime(value);
 }

@@ -6,6 +6,7 @@ export type FormColumn = 'create' | 'edit' | 'account';
 /** The control a row shows under its label. */
 export type ControlKind =
   | 'text'
+  | 'phone'
   | 'number'
   | 'password'
   | 'select'
@@ -38,6 +39,11 @@ export interface FormRow {
   disabled: boolean;
   /** The hint of an empty text input. */
   hint: string;
+  /**
+   * How a number input shows the record's value, as the detail screen does: an amount with
+   * two decimals, a decimal without trailing zeros, or (left out) as it is.
+   */
+  numberShape?: 'money' | 'decimal' | 'plain';
   /** The picker's display format in the picker's display letters (YYYY-MM-DD hh:mm A). */
   displayFormat: string;
   /** Earliest and latest pickable dates, "YYYY-MM-DD"; empty: no bound. */

@@ -131,10 +131,11 @@ describe('edit form validation', () => {
     size: def('size', 'int', true),
     rate: def('rate', 'decimal', true),
     email1: def('email1', 'email', true),
+    email2: def('email2', 'email'),
     note: def('note', 'varchar', true),
     team_name: def('team_name', 'relate', true),
   };
-  const base = { size: '12', rate: '1.50', email1: 'a@b', note: 'x', team_name: '' };
+  const base = { size: '12', rate: '1.50', email1: 'a@b.ph', note: 'x', team_name: '' };
   const run = (record: ModuleRecord, fields = Object.keys(defs)) =>
     validateEdit({ fields, defs, record, marks: {} });
   const invalid = (marks: Record<string, boolean>) =>
@@ -149,9 +150,12 @@ describe('edit form validation', () => {
     ['1e3 is a decimal', { rate: '1e3' }, []],
     ['1.5x is not', { rate: '1.5x' }, ['rate']],
     ['an e-mail without @', { email1: 'ana' }, ['email1']],
+    ['an e-mail without its domain', { email1: 'bad@' }, ['email1']],
+    ['an e-mail that is not required is still an address', { email2: 'bad@' }, ['email2']],
+    ['an e-mail that is not required may be empty', { email2: '' }, []],
+    ['blanks only in a required field count as empty', { note: '   ' }, ['note']],
     ['0 counts as empty', { note: 0 }, ['note']],
     ['false counts as empty', { note: false }, ['note']],
-    ['blanks count as filled', { note: '  ' }, []],
     ['a missing value counts as filled', { note: undefined }, []],
   ])('%s', (_case, change, errors) => {
     const { marks, passed } = run({ ...base, ...change });

@@ -11,8 +11,6 @@ const EMAIL_PATTERN = new RegExp(
   `^(?:${LOCAL_RUN}(?:\\.${LOCAL_RUN})*|".+")@` +
     '(?:\\[\\d{1,3}\\.\\d{1,3}\\.\\d{1,3}\\.\\d{1,3}\\]|(?:[a-zA-Z\\-0-9]+\\.)+[a-zA-Z]{2,})$',
 );
-/** The edit form's looser check: something, "@", something, on one line. */
-const EDIT_EMAIL_PATTERN = /^.+@.+$/i;
 
 /** The create form's e-mail pattern: local part, "@", domain, the whole value. */
 export function isEmail(value: string): boolean {
@@ -86,16 +84,18 @@ export function validateCreate(input: {
   return { marks, passed };
 }
 
-/** The edit form's empty: the empty text, an empty list, 0 or false. */
+/** The edit form's empty: blanks only, an empty list, 0 or false. */
 function isEditEmpty(value: unknown): boolean {
   return (
-    value === '' || value === 0 || value === false || (Array.isArray(value) && value.length === 0)
+    (typeof value === 'string' && value.trim() === '') ||
+    value === 0 ||
+    value === false ||
+    (Array.isArray(value) && value.length === 0)
   );
 }
 
 function failsType(type: string, value: unknown): boolean {
   const text = typeof value === 'string' ? value : String(value);
-  if (type === 'email') return !EDIT_EMAIL_PATTERN.test(text);
   if (type === 'int') return parseInt(text, 10) !== Number(text);
   if (type === 'decimal') return parseFloat(text) !== Number(text);
   return false;
@@ -127,6 +127,8 @@ export function validateEdit(input: {
     if (isRequired(def) && field !== 'team_name') {
       error = isEditEmpty(value) || failsType(def.type, value);
     }
+    // An e-mail address that is given must be one, required or not.
+    if (def.type === 'email' && failsEmail(value)) error = true;
     if (
       field === 'email1' &&
       isRequired(defs['email']) &&

@@ -88,7 +88,7 @@ describe('the step rows', () => {
       'Contacts',
       {
         name: 'text',
-        phone_work: 'text',
+        phone_work: 'phone',
         do_not_call: 'none',
         date_start: 'none',
         upload_valid_id: 'none',
@@ -103,7 +103,7 @@ describe('the step rows', () => {
       'Opportunities',
       {
         name: 'text',
-        phone_work: 'text',
+        phone_work: 'phone',
         do_not_call: 'none',
         date_start: 'none',
         upload_valid_id: 'none',

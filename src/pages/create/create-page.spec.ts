@@ -6,7 +6,13 @@ import { FakeOverlays } from '../../providers/util/overlays-testing';
 import { EventBus } from '../../providers/util/event-bus';
 import type { RelateSelection } from '../../providers/util/event-topics';
 import { Overlays } from '../../providers/util/overlays';
-import { CreatePage, NOT_SAVED, SAVED_WITHOUT_FILE, UNIT_TAKEN } from './create-page';
+import {
+  CreatePage,
+  FORM_NOT_LOADED,
+  NOT_SAVED,
+  SAVED_WITHOUT_FILE,
+  UNIT_TAKEN,
+} from './create-page';
 import { type FormBed, setUpFormBed, settle } from './form-testing';
 
 const def = (name: string, type: string, extra: Partial<FieldDef> = {}): FieldDef => ({
@@ -61,13 +67,13 @@ const DEFS: Record<string, Record<string, FieldDef>> = {
 function open(
   module: string,
   params: Record<string, unknown> = {},
-  options: { offline?: boolean; layout?: string[] } = {},
+  options: { offline?: boolean; layout?: string[]; noDefs?: boolean } = {},
 ) {
-  const defs = DEFS[module];
+  const defs = options.noDefs ? undefined : DEFS[module];
   const bed: FormBed = setUpFormBed({
     module,
     defs,
-    layout: options.layout ?? Object.keys(defs),
+    layout: options.layout ?? Object.keys(DEFS[module]),
     offline: options.offline,
     store: { Currencies: [{ id: '-99', symbol: '₱' }] },
   });
@@ -84,6 +90,21 @@ function open(
 }
 
 describe('CreatePage opening', () => {
+  it.each([
+    ['online', false],
+    ['offline', true],
+  ])(
+    'tells the agent a form without its field definitions could not be loaded and saves nothing (%s)',
+    async (_case, offline) => {
+      const { page, server, overlays, bed } = open('Leads', {}, { offline, noDefs: true });
+      await settle();
+      expect(overlays.events).toContain(`alert Error: ${FORM_NOT_LOADED}`);
+      page.save();
+      await settle();
+      expect([server.sent, bed.storeCalls, bed.popped]).toEqual([[], [], []]);
+    },
+  );
+
   it('prefills the unit of a Lead created from a unit only when the layout has the unit field', () => {
     const withUnit = open('Leads', { type: 'module', id: 'u7', name: 'Unit 7A' });
     expect(withUnit.page.form()).toEqual({
@@ -225,7 +246,7 @@ describe('CreatePage online save', () => {
     expect(server.sent[0].path).toBe('Accounts/A%201/link/calls');
   });
 
-  it('shifts the dates once per request, also on the repeat after a renewal, and keeps them as picked', async () => {
+  it('sends the picked dates as picked, in Manila time, also on the repeat after a renewal', async () => {
     const { page, set, server, bed } = open('Calls');
     server.answers.create = [{ fail: 401 }, { id: 'C1' }];
     set({
@@ -240,7 +261,7 @@ describe('CreatePage online save', () => {
     expect(bodies).toHaveLength(2);
     for (const body of bodies) {
       expect(body).toMatchObject({
-        date_start: '2026-03-01T02:00:00+08:00',
+        date_start: '2026-03-01T10:00:00+08:00',
         date_end: '2026-03-01T11:30:00+08:00',
         duration_hours: 1,
         duration_minutes: 30,
@@ -260,13 +281,18 @@ describe('CreatePage online save', () => {
   });
 
   it.each([
-    [422, UNIT_TAKEN],
-    [500, NOT_SAVED],
+    [422, undefined, UNIT_TAKEN],
+    [
+      422,
+      'Invalid number value for field amount: 12abc',
+      'Invalid number value for field amount: 12abc',
+    ],
+    [500, undefined, NOT_SAVED],
   ])(
-    'a create answered %i shows its message and keeps the form with its values',
-    async (status, text) => {
+    'a create answered %i (%s) shows its message and keeps the form with its values',
+    async (status, message, text) => {
       const { page, set, server, overlays, bed } = open('Leads');
-      server.answers.create = [{ fail: status }];
+      server.answers.create = [{ fail: status, message }];
       set({ last_name: 'Reyes' });
       page.save();
       await settle();
@@ -348,33 +374,39 @@ describe('CreatePage online save', () => {
 });
 
 describe('CreatePage files', () => {
-  it('uploads the chosen file for the record created under a link', async () => {
-    const { page, set, server, bed } = open('Notes', {
-      type: 'submodule',
-      parent_module: 'Accounts',
-      id: 'A1',
-      link: 'notes',
-    });
-    bed.device.chooser.chosen = {
-      path: '/storage/Download/plan.pdf',
-      name: 'plan.pdf',
-      mimeType: 'application/pdf',
-    };
-    page.chooseFile('filename');
-    expect(page.form()['filename']).toBe('plan.pdf');
-    server.answers.create = [{ record: { id: 'A1' }, related_record: { id: 'N1' } }];
-    set({ name: 'Plan' });
-    page.save();
-    await settle();
-    expect(server.of('upload')).toEqual([
-      {
-        kind: 'upload',
-        path: 'Notes/N1',
-        body: { file: 'plan.pdf', name: 'plan.pdf', type: 'application/pdf' },
-      },
-    ]);
-    expect(bed.popped).toHaveLength(1);
-  });
+  it.each([
+    ['a file path', '/storage/Download/plan.pdf', 'plan.pdf'],
+    [
+      'a content address, named by the picker',
+      'content://com.android.providers.downloads.documents/document/msf%3A1234',
+      'msf%3A1234',
+    ],
+  ])(
+    'uploads the chosen file of %s for the record created under a link',
+    async (_case, path, read) => {
+      const { page, set, server, bed } = open('Notes', {
+        type: 'submodule',
+        parent_module: 'Accounts',
+        id: 'A1',
+        link: 'notes',
+      });
+      bed.device.chooser.chosen = { path, name: 'plan.pdf', mimeType: 'application/pdf' };
+      page.chooseFile('filename');
+      expect(page.form()['filename']).toBe('plan.pdf');
+      server.answers.create = [{ record: { id: 'A1' }, related_record: { id: 'N1' } }];
+      set({ name: 'Plan' });
+      page.save();
+      await settle();
+      expect(server.of('upload')).toEqual([
+        {
+          kind: 'upload',
+          path: 'Notes/N1',
+          body: { file: read, name: 'plan.pdf', type: 'application/pdf' },
+        },
+      ]);
+      expect(bed.popped).toHaveLength(1);
+    },
+  );
 
   it('closes and tells the agent when the file could not be uploaded after the create', async () => {
     const { page, set, server, bed, overlays } = open('Notes', { callback: 'returnRecord' });
@@ -458,6 +490,7 @@ describe('CreatePage offline save', () => {
       name: 'Plan',
       filename: 'plan.pdf',
       content: 'data:application/pdf;base64,plan.pdf',
+      file_mime_type: 'application/pdf',
     });
   });
 });

@@ -48,14 +48,13 @@ import {
   opportunityName,
 } from '../../components/form-field/form-values';
 import { HomeButton } from '../../components/home-button/home-button';
-import { failureStatus } from '../../providers/crm/crm-answer';
+import { failureStatus, serverMessage } from '../../providers/crm/crm-answer';
 import type { FieldDef, ModuleRecord, RecordPage } from '../../providers/crm/crm-types';
 import { FileTransfers } from '../../providers/crm/file-transfers';
 import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
-import type { ChosenFile } from '../../providers/device/file-chooser';
-import { FileChooser } from '../../providers/device/file-chooser';
+import { type ChosenFile, FileChooser, chosenFileName } from '../../providers/device/file-chooser';
 import { FilePicker2 } from '../../providers/device/file-picker2';
 import { Offline } from '../../providers/offline/offline';
 import { dataUrlBase64, getMimeType } from '../../providers/util/data-url';
@@ -68,7 +67,6 @@ import {
   createTarget,
   createdId,
   duplicateQuery,
-  fileName,
   hasCallback,
   onlineCreateBody,
   openingValues,
@@ -84,6 +82,7 @@ export const UNIT_TAKEN =
   'Oopppss, seems units are selling hot as pan cakes. Please try to select a different rental object';
 export const NOT_SAVED = 'The record could not be saved. Please try again.';
 export const SAVED_WITHOUT_FILE = 'The record was saved without its file.';
+export const FORM_NOT_LOADED = 'The form could not be loaded. Please go back and open it again.';
 
 /** A file chosen for a file field: the field, where the file lies and its type. */
 interface ChosenFieldFile {
@@ -148,6 +147,8 @@ export class CreatePage implements OnInit, ViewWillEnter {
   readonly currencies = signal<ModuleRecord[]>([]);
   readonly schemeCaption = signal('');
   readonly businessEntity = signal('');
+  /** The field definitions could not be had: the form has no rows and saves nothing. */
+  readonly notLoaded = signal(false);
   readonly rows = computed(() =>
     formRows({
       column: 'create',
@@ -164,6 +165,7 @@ export class CreatePage implements OnInit, ViewWillEnter {
     this.rows().filter((row) => showsRow(row, this.dependents())),
   );
 
+  readonly notLoadedText = FORM_NOT_LOADED;
   onHold = false;
   /** The files chosen in file fields, by field. */
   private readonly chosen = new Map<string, ChosenFieldFile>();
@@ -196,7 +198,13 @@ export class CreatePage implements OnInit, ViewWillEnter {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((defs) => {
         if (defs) this.loadFields(defs.module_fields ?? {});
+        else this.couldNotLoad();
       });
+  }
+
+  private couldNotLoad(): void {
+    this.notLoaded.set(true);
+    this.overlays.alert('Error', FORM_NOT_LOADED);
   }
 
   /** Each time the form is shown again (also when a picker closes). */
@@ -263,13 +271,17 @@ export class CreatePage implements OnInit, ViewWillEnter {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((file) => {
         this.chosen.set(field, { field, file });
-        this.form.update((record) => ({ ...record, [field]: fileName(file.path ?? file.name) }));
+        this.form.update((record) => ({ ...record, [field]: chosenFileName(file) }));
       });
   }
 
   /** The check-mark: validation, then the save; nothing while a save runs. */
   save(): void {
     if (this.saving) return;
+    if (this.notLoaded() || this.rows().length === 0) {
+      this.overlays.alert('Error', FORM_NOT_LOADED);
+      return;
+    }
     const module = this.module();
     const validation = validateCreate({
       module,
@@ -341,8 +353,9 @@ export class CreatePage implements OnInit, ViewWillEnter {
         switchMap((answer) => this.uploadFiles(answer)),
         catchError((failure: unknown) => {
           console.log('The record could not be created', failure);
-          if (failureStatus(failure) === 422) this.overlays.alert('Error', UNIT_TAKEN);
-          else this.overlays.alert('Error', NOT_SAVED);
+          if (failureStatus(failure) === 422) {
+            this.overlays.alert('Error', serverMessage(failure) || UNIT_TAKEN);
+          } else this.overlays.alert('Error', NOT_SAVED);
           return EMPTY;
         }),
       );
@@ -365,7 +378,7 @@ export class CreatePage implements OnInit, ViewWillEnter {
                   module,
                   id,
                   dataUrlBase64(dataUrl),
-                  fileName(file.path ?? file.name),
+                  chosenFileName(file),
                   getMimeType(dataUrl),
                 ),
               ),
@@ -406,7 +419,12 @@ export class CreatePage implements OnInit, ViewWillEnter {
       submodule && first
         ? this.picker.readChosen(first.file).pipe(
             map((dataUrl) => ({
-              record: { ...prepared, content: dataUrl, filename: prepared[first.field] },
+              record: {
+                ...prepared,
+                content: dataUrl,
+                filename: prepared[first.field],
+                file_mime_type: getMimeType(dataUrl),
+              },
               fileLost: false,
             })),
             catchError(() => of({ record: prepared, fileLost: true })),

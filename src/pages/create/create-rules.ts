@@ -145,8 +145,3 @@ export function createdId(answer: unknown, submodule: boolean): string {
   const record = submodule ? map(map(answer)['related_record']) : map(answer);
   return text(record['id']);
 }
-
-/** The last segment of a path: the chosen file's name. */
-export function fileName(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}

@@ -22,8 +22,8 @@ export interface SentRequest {
   body?: unknown;
 }
 
-/** The answer a fake request gives: a value, or a failure with an HTTP status. */
-export type FakeAnswer = unknown | { fail: number };
+/** The answer a fake request gives: a value, or a failure with an HTTP status (and the server's words). */
+export type FakeAnswer = unknown | { fail: number; message?: string };
 
 /**
  * The session and server side of a form's unit test: every request is recorded, and the
@@ -42,7 +42,8 @@ export class FormServer {
       if (this.hold) return new Observable<never>();
       const next = this.answers[kind]?.shift();
       if (next && typeof next === 'object' && 'fail' in next) {
-        return throwError(() => ({ status: (next as { fail: number }).fail }));
+        const { fail, message } = next as { fail: number; message?: string };
+        return throwError(() => ({ status: fail, error: { error_message: message } }));
       }
       return of(next) as Observable<never>;
     });
@@ -68,12 +69,17 @@ export interface FormBed {
   pushed: [unknown, Record<string, unknown>][];
   popped: number[];
   dependents: DependentMap;
+  /** Store operations that fail, as a full phone or a refused secure store would. */
+  failing: Set<string>;
 }
 
-/** Providers of a form's unit test around `defs` of `module` and the "edit" layout `layout`. */
+/**
+ * Providers of a form's unit test around `defs` of `module` and the "edit" layout `layout`;
+ * without `defs` the definitions cannot be had.
+ */
 export function setUpFormBed(input: {
   module: string;
-  defs: Record<string, FieldDef>;
+  defs: Record<string, FieldDef> | undefined;
   layout: string[];
   offline?: boolean;
   store?: Record<string, unknown>;
@@ -91,6 +97,7 @@ export function setUpFormBed(input: {
     pushed: [],
     popped: [],
     dependents: {},
+    failing: new Set(),
     sugar: {
       isOffline: input.offline === true,
       user: { id: 'agent-1', name: 'Demo Agent' },
@@ -98,7 +105,9 @@ export function setUpFormBed(input: {
       date_format: 'MM/DD/YYYY',
       sugarImage: 'assets/images/no_image.jpg',
       sugarPreferences: input.preferences ?? { currency: '-99' },
-      fielddefs: { [input.module]: { module_name: input.module, module_fields: input.defs } },
+      fielddefs: input.defs
+        ? { [input.module]: { module_name: input.module, module_fields: input.defs } }
+        : {},
       getViewFields: () => [...input.layout],
       createRecord: (path: string, body: unknown) => server.answer('create', path, body),
       updateRecord: (module: string, id: unknown, body: unknown) =>
@@ -116,6 +125,7 @@ export function setUpFormBed(input: {
     (operation: string, answer: (...args: unknown[]) => unknown) =>
     (...args: unknown[]) => {
       storeCalls.push({ operation, args: structuredClone(args) });
+      if (bed.failing.has(operation)) return throwError(() => new Error(`${operation} failed`));
       return of(answer(...args));
     };
   TestBed.configureTestingModule({
@@ -147,7 +157,8 @@ export function setUpFormBed(input: {
       {
         provide: FormDefinitions,
         useValue: {
-          load: (module: string) => of({ module_name: module, module_fields: input.defs }),
+          load: (module: string) =>
+            of(input.defs ? { module_name: module, module_fields: input.defs } : undefined),
         },
       },
       {

@@ -15,7 +15,7 @@ import {
 import { Config } from '../../app/config';
 import { BusyFlag } from '../../providers/crm/busy-flag';
 import { isMap } from '../../providers/crm/bracket-query';
-import { failureStatus, serverErrorMessage, shaped } from '../../providers/crm/crm-answer';
+import { failureStatus, serverMessage, shaped } from '../../providers/crm/crm-answer';
 import type { ModuleRecord } from '../../providers/crm/crm-types';
 import { DeveloperEndpoints } from '../../providers/crm/developer-endpoints';
 import { RecordOperations } from '../../providers/crm/record-operations';
@@ -223,7 +223,7 @@ export function paymentStopText(failure: unknown): string {
   const status = failureStatus(stopped.failure);
   if (status === 413) return PICTURE_TOO_LARGE;
   if (status === 403 || status === 422) {
-    return serverErrorMessage(stopped.failure) || 'The server refused the payment.';
+    return serverMessage(stopped.failure) || 'The server refused the payment.';
   }
   return 'The payment did not complete. Please try again.';
 }

@@ -4,9 +4,9 @@ import type { FieldDef, ModuleRecord } from '../../providers/crm/crm-types';
 import { EventBus } from '../../providers/util/event-bus';
 import { Overlays } from '../../providers/util/overlays';
 import { FakeOverlays } from '../../providers/util/overlays-testing';
-import { NOT_SAVED } from '../create/create-page';
+import { FORM_NOT_LOADED, NOT_SAVED } from '../create/create-page';
 import { type FormBed, setUpFormBed, settle } from '../create/form-testing';
-import { EditPage } from './edit-page';
+import { EditPage, PASSWORD_NOT_CHANGED } from './edit-page';
 
 const def = (name: string, type: string, extra: Partial<FieldDef> = {}): FieldDef => ({
   name,
@@ -47,12 +47,13 @@ function open(
     offline?: boolean;
     params?: Record<string, unknown>;
     store?: Record<string, unknown>;
+    noDefs?: boolean;
   } = {},
 ) {
   const defs = DEFS[module];
   const bed: FormBed = setUpFormBed({
     module,
-    defs,
+    defs: options.noDefs ? undefined : defs,
     layout: Object.keys(defs),
     offline: options.offline,
     store: { [module]: [{ id: record.id, name: 'stored' }], ...(options.store ?? {}) },
@@ -75,6 +76,18 @@ function open(
 }
 
 describe('EditPage opening and Cancel', () => {
+  it('tells the agent a form without its field definitions could not be loaded and saves nothing', async () => {
+    const record = { id: 'c1', _module: 'Calls', name: 'Visit' };
+    const { page, server, overlays, bed } = open('Calls', record, { noDefs: true });
+    await settle();
+    expect(overlays.events).toContain(`alert Error: ${FORM_NOT_LOADED}`);
+    page.UpdateRecord();
+    await settle();
+    expect(server.sent).toEqual([]);
+    expect(bed.storeCalls.filter((call) => call.operation !== 'set')).toEqual([]);
+    expect(bed.popped).toEqual([]);
+  });
+
   it('keeps the record under temp and Cancel gives it back unchanged', async () => {
     const record = { id: 'c1', _module: 'Calls', name: 'Visit' };
     const { page, bed, set, updated } = open('Calls', record);
@@ -144,13 +157,7 @@ describe('EditPage opening and Cancel', () => {
 
 describe('EditPage online save', () => {
   it.each([
-    [
-      'a changed date shifted once per request',
-      '2026-03-05T09:30:00+08:00',
-      '2026-03-05T01:30:00+08:00',
-    ],
-    // A date read from the server is already in its form: shifted again, every save of the
-    // record would move it back 8 hours.
+    ['a changed date as picked', '2026-03-05T09:30:00+08:00', '2026-03-05T09:30:00+08:00'],
     ['an untouched date as it came', undefined, '2026-03-01T10:00:00+08:00'],
   ])('puts the record with %s, also after a renewal', async (_case, picked, sent) => {
     const record = {
@@ -232,15 +239,18 @@ describe('EditPage online save', () => {
     expect(server.of('update')).toHaveLength(1);
   });
 
-  it('gives the detail screen the record as it was on a 422 and closes', async () => {
+  it.each([
+    ['the server says why', 'Invalid number value for field amount: 12abc'],
+    ['the server says nothing', undefined],
+  ])('keeps the form open with the agent values on a 422 when %s', async (_case, message) => {
     const record = { id: 'c1', name: 'Visit' };
-    const { page, server, updated, set, bed } = open('Calls', record);
-    server.answers.update = [{ fail: 422 }];
+    const { page, server, updated, set, bed, overlays } = open('Calls', record);
+    server.answers.update = [{ fail: 422, message }];
     set({ name: 'Changed' });
     page.UpdateRecord();
     await settle();
-    expect(updated).toEqual([record, record]);
-    expect(bed.popped).toHaveLength(1);
+    expect(overlays.events).toContain(`alert Error: ${message ?? NOT_SAVED}`);
+    expect([page.form()['name'], updated, bed.popped]).toEqual(['Changed', [], []]);
   });
 
   it('tells the agent of any other failure and keeps the values', async () => {
@@ -274,6 +284,38 @@ describe('EditPage profile', () => {
       name: 'Demo',
     });
     expect(bed.storeCalls.map((call) => call.operation)).not.toContain('storeNewPassword');
+  });
+
+  it('takes emptied password boxes as no change: no password is sent or stored', async () => {
+    const { page, set, server, bed } = open('tlmr_KavrinAppUser', profile);
+    set({ ka_password: '', confirm_password: '' });
+    page.UpdateRecord();
+    await settle();
+    expect(server.of('update').map((put) => put.body)).toEqual([
+      { id: 'agent-1', _module: 'tlmr_KavrinAppUser', name: 'Demo' },
+    ]);
+    expect(bed.storeCalls.map((call) => call.operation)).not.toContain('storeNewPassword');
+    expect((bed.sugar['user'] as Record<string, unknown>)['password']).toBeUndefined();
+  });
+
+  it('gives the server its password back and says so when the phone cannot keep the new one', async () => {
+    const { page, set, server, bed, overlays } = open('tlmr_KavrinAppUser', profile);
+    (bed.sugar['user'] as Record<string, unknown>)['password'] = 'Demo1234!';
+    bed.failing.add('storeNewPassword');
+    server.answers.update = [
+      { id: 'agent-1', name: 'Demo' },
+      { id: 'agent-1', name: 'Demo' },
+    ];
+    set({ ka_password: 'New5678!', confirm_password: 'New5678!' });
+    page.UpdateRecord();
+    await settle();
+    expect(server.of('update').map((put) => (put.body as ModuleRecord)['ka_password'])).toEqual([
+      'New5678!',
+      'Demo1234!',
+    ]);
+    expect((bed.sugar['user'] as Record<string, unknown>)['password']).toBe('Demo1234!');
+    expect(overlays.events).toContain(`alert Error: ${PASSWORD_NOT_CHANGED}`);
+    expect(bed.popped).toEqual([]);
   });
 
   it("the stored profile's offline password check stays on the phone: neither sent nor kept under temp", async () => {

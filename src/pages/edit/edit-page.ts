@@ -28,13 +28,13 @@ import { type ValidMarks, validateEdit } from '../../components/form-field/form-
 import { editFieldList, startingValidMarks } from '../../components/form-field/form-values';
 import { HomeButton } from '../../components/home-button/home-button';
 import { linkPath } from '../../providers/crm/bracket-query';
-import { failureStatus } from '../../providers/crm/crm-answer';
+import { failureStatus, serverMessage } from '../../providers/crm/crm-answer';
 import type { FieldDef, ModuleRecord } from '../../providers/crm/crm-types';
 import { FileTransfers } from '../../providers/crm/file-transfers';
 import { RecordOperations } from '../../providers/crm/record-operations';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
-import { type ChosenFile, FileChooser } from '../../providers/device/file-chooser';
+import { type ChosenFile, FileChooser, chosenFileName } from '../../providers/device/file-chooser';
 import { FilePicker2 } from '../../providers/device/file-picker2';
 import { Metadata } from '../../providers/offline/metadata';
 import { Offline } from '../../providers/offline/offline';
@@ -44,8 +44,8 @@ import { EventBus } from '../../providers/util/event-bus';
 import { shiftChangedDateFields } from '../../providers/util/manila-shift';
 import { Overlays } from '../../providers/util/overlays';
 import { UtilProvider } from '../../providers/util/util-provider';
-import { NOT_SAVED, SAVED_WITHOUT_FILE, UNIT_TAKEN } from '../create/create-page';
-import { fileName, relatesUnsyncedAccount } from '../create/create-rules';
+import { FORM_NOT_LOADED, NOT_SAVED, SAVED_WITHOUT_FILE, UNIT_TAKEN } from '../create/create-page';
+import { relatesUnsyncedAccount } from '../create/create-rules';
 import { FormDefinitions } from '../create/form-definitions';
 import { FormPickers } from '../create/form-pickers';
 import {
@@ -57,6 +57,10 @@ import {
 } from './edit-rules';
 import { text } from '../../providers/util/text-value';
 
+export const PASSWORD_NOT_CHANGED =
+  'The password could not be changed on this phone. It stays as it was.';
+export const PASSWORD_ONLY_ON_SERVER =
+  'The new password was taken by the server but could not be kept on this phone. Sign in again with the new password.';
 const TEMP = 'temp';
 
 /**
@@ -137,6 +141,9 @@ export class EditPage implements OnInit, ViewWillEnter {
     this.rows().filter((row) => showsRow(row, this.dependents())),
   );
   readonly showsProfileBand = signal(false);
+  /** The field definitions could not be had: the form has no rows and saves nothing. */
+  readonly notLoaded = signal(false);
+  readonly notLoadedText = FORM_NOT_LOADED;
 
   /** The native path of the file last chosen in a file field. */
   private chosenFile?: ChosenFile;
@@ -169,6 +176,10 @@ export class EditPage implements OnInit, ViewWillEnter {
       : this.definitions.load(module);
     cached.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((defs) => {
       if (defs) this.loadFields(defs.module_fields ?? {});
+      else {
+        this.notLoaded.set(true);
+        this.overlays.alert('Error', FORM_NOT_LOADED);
+      }
     });
     if (module === 'Opportunities') {
       this.offline
@@ -263,7 +274,7 @@ export class EditPage implements OnInit, ViewWillEnter {
       .pipe(
         tap((file) => {
           this.chosenFile = file;
-          this.form.update((record) => ({ ...record, [field]: fileName(file.path ?? file.name) }));
+          this.form.update((record) => ({ ...record, [field]: chosenFileName(file) }));
         }),
         switchMap((file) => this.picker.readChosen(file)),
         catchError(() => EMPTY),
@@ -303,6 +314,10 @@ export class EditPage implements OnInit, ViewWillEnter {
   /** Save: validation, the online pre-checks, then the save; nothing while a save runs. */
   UpdateRecord(): void {
     if (this.saving) return;
+    if (this.notLoaded() || this.rows().length === 0) {
+      this.overlays.alert('Error', FORM_NOT_LOADED);
+      return;
+    }
     const validation = validateEdit({
       fields: this.fields(),
       defs: this.defs(),
@@ -402,10 +417,7 @@ export class EditPage implements OnInit, ViewWillEnter {
             map((answer) => answer ?? {}),
             switchMap((answer) =>
               module === APP_USER && newPassword !== undefined
-                ? this.offline.storeNewPassword(newPassword).pipe(
-                    tap(() => (this.sugar.user.password = newPassword)),
-                    map(() => answer),
-                  )
+                ? this.keepNewPassword(text(id), newPassword).pipe(map(() => answer))
                 : of(answer),
             ),
           );
@@ -415,6 +427,38 @@ export class EditPage implements OnInit, ViewWillEnter {
         switchMap((result) => this.saved(result, saved, offline)),
         catchError((failure: unknown) => this.saveFailed(failure)),
       ),
+    );
+  }
+
+  /**
+   * The server took the new password: the stored credentials, the offline login's hash and
+   * the session take it too. When the phone cannot keep it, the server gets the password
+   * the phone still holds back, so that renewals and both logins go on as before; the agent
+   * is told and the form stays.
+   */
+  private keepNewPassword(id: string, password: string): Observable<unknown> {
+    const previous = this.sugar.user.password;
+    return this.offline.storeNewPassword(password).pipe(
+      tap(() => (this.sugar.user.password = password)),
+      catchError((failure: unknown) => {
+        console.log('The new password could not be kept on the phone', failure);
+        return this.renewal
+          .renewAndRepeat(() =>
+            this.records.updateRecord(APP_USER, id, { id, ka_password: previous }),
+          )
+          .pipe(
+            // Undoes what the failed step may have written; the phone held `previous` before.
+            switchMap(() =>
+              this.offline.storeNewPassword(previous).pipe(catchError(() => of(undefined))),
+            ),
+            map(() => PASSWORD_NOT_CHANGED),
+            catchError(() => of(PASSWORD_ONLY_ON_SERVER)),
+            switchMap((message) => {
+              this.overlays.alert('Error', message);
+              return EMPTY;
+            }),
+          );
+      }),
     );
   }
 
@@ -463,7 +507,7 @@ export class EditPage implements OnInit, ViewWillEnter {
         'Notes',
         text(saved.id),
         dataUrlBase64(content),
-        fileName(file.path ?? file.name),
+        chosenFileName(file),
         getMimeType(content),
       )
       .pipe(
@@ -481,20 +525,14 @@ export class EditPage implements OnInit, ViewWillEnter {
     void this.nav.pop();
   }
 
+  /** A refused save keeps the form open with the agent's values and says why. */
   private saveFailed(failure: unknown): Observable<never> {
     console.log('The record could not be saved', failure);
-    if (failureStatus(failure) === 422) {
-      if (this.module() === 'tlmr_Rental_Objects') this.overlays.alert('Error', UNIT_TAKEN);
-      this.offline
-        .get<ModuleRecord>(TEMP)
-        .pipe(take(1))
-        .subscribe((copy) => {
-          this.events.publish('record:updated', copy ?? {});
-          this.goBack();
-        });
-      return EMPTY;
-    }
-    this.overlays.alert('Error', NOT_SAVED);
+    const refused = failureStatus(failure) === 422;
+    const reason =
+      (refused && serverMessage(failure)) ||
+      (refused && this.module() === 'tlmr_Rental_Objects' ? UNIT_TAKEN : NOT_SAVED);
+    this.overlays.alert('Error', reason);
     return EMPTY;
   }
 }

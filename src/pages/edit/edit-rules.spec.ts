@@ -5,6 +5,7 @@ describe('the record an edit saves', () => {
 
   it.each([
     ['an untouched password is not sent', { ka_password: 'old', confirm_password: 'old' }, {}],
+    ['emptied password boxes send no password', { ka_password: '', confirm_password: '' }, {}],
     [
       'a new password is sent, its confirmation never',
       { ka_password: 'new', confirm_password: 'new' },

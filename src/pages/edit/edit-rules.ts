@@ -16,9 +16,16 @@ export interface EditPageParams {
 
 export const APP_USER = 'tlmr_KavrinAppUser';
 
-/** The agent typed a password other than the one the form opened with. */
+/**
+ * The agent typed a password other than the one the form opened with; emptied boxes mean
+ * no change, since an empty password would lock the agent out of renewals and offline login.
+ */
 export function changesPassword(record: ModuleRecord, openingPassword: unknown): boolean {
-  return Object.hasOwn(record, 'ka_password') && record['ka_password'] !== openingPassword;
+  return (
+    Object.hasOwn(record, 'ka_password') &&
+    text(record['ka_password']) !== '' &&
+    record['ka_password'] !== openingPassword
+  );
 }
 
 /** The record without the offline password check, which never leaves the phone. */

@@ -44,7 +44,10 @@ describe('OnHoldListView', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: RecordOperations, useExisting: SugarService },
-        { provide: SugarService, useValue: { user: { id: 'agent-1' } } },
+        {
+          provide: SugarService,
+          useValue: { user: { id: 'agent-1' }, date_format: 'MM/DD/YYYY' },
+        },
         { provide: Auth, useValue: { reAuth: () => of({ result: 0, token: 'T2' }) } },
         {
           provide: ListProvider,
@@ -76,6 +79,22 @@ describe('OnHoldListView', () => {
     fixture.componentInstance.ionViewWillEnter();
     return fixture.componentInstance;
   }
+
+  it("shows an account's date in the app's date format, as seen in Manila", () => {
+    answer = () =>
+      of([
+        {
+          records: [{ id: 'A1', name: 'Client 1', date_entered: '2026-03-01T18:30:00Z' }],
+          next_offset: -1,
+        },
+        { record_count: 1 },
+      ]);
+    const fixture = TestBed.createComponent(OnHoldListView);
+    fixture.componentInstance.ionViewWillEnter();
+    fixture.detectChanges();
+    const row = (fixture.nativeElement as HTMLElement).querySelector('ion-item p');
+    expect(row?.textContent?.trim()).toBe('03/02/2026 02:30 AM');
+  });
 
   it('pages through 45 accounts: the title counts them and Show More goes when the last page is in', () => {
     const list = picker();

@@ -29,6 +29,7 @@ import { EMPTY, Subscription, catchError, map, take } from 'rxjs';
 import { holdsRecords, isRecordCount } from '../../providers/crm/crm-answer';
 import type { FieldDef, ModuleRecord } from '../../providers/crm/crm-types';
 import { ListProvider } from '../../providers/crm/list-provider';
+import { SugarUtility } from '../../providers/util/sugar-utility';
 import { SugarService } from '../../providers/crm/sugar-service';
 import { TokenRenewal } from '../../providers/crm/token-renewal';
 import { EventBus } from '../../providers/util/event-bus';
@@ -38,6 +39,11 @@ import { type AccountSearchQuery, accountListRequest, accountsTitle } from './ac
 import { OnHoldSearch } from './onhold-search';
 
 const MODULE = 'Accounts';
+
+/** A row's second line is a date-time, whatever the stored definitions say of it. */
+const ENTERED_DEF: Record<string, FieldDef> = {
+  date_entered: { name: 'date_entered', type: 'datetime', label: 'Date Created' },
+};
 
 /** The hold's account picker: the agent's own accounts, searched, paged, or a new one. */
 @Component({
@@ -73,7 +79,7 @@ const MODULE = 'Accounts';
           <ion-item button [attr.data-account]="account.id" (click)="clicks(account)">
             <ion-label>
               <h2>{{ account.name }}</h2>
-              <p>{{ account['date_entered'] }}</p>
+              <p>{{ entered(account) }}</p>
             </ion-label>
             <ion-icon slot="end" name="chevron-forward"></ion-icon>
           </ion-item>
@@ -103,6 +109,7 @@ export class OnHoldListView {
   private readonly overlays = inject(Overlays);
   private readonly events = inject(EventBus);
   private readonly nav = inject(IonNav);
+  private readonly display = inject(SugarUtility);
   private readonly destroyRef = inject(DestroyRef);
 
   /** Given by the account field; the picker lists accounts whatever it says. */
@@ -126,6 +133,11 @@ export class OnHoldListView {
 
   constructor() {
     addIcons({ chevronForward });
+  }
+
+  /** When the account was made, as the detail screen shows a date-time. */
+  entered(account: ModuleRecord): string {
+    return this.display.getField(account, 'date_entered', ENTERED_DEF);
   }
 
   ionViewWillEnter(): void {

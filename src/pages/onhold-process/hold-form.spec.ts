@@ -1,5 +1,5 @@
 import type { FieldDef } from '../../providers/crm/crm-types';
-import { accountValues, holdDefaults, holdFields, holdRows } from './hold-form';
+import { accountValues, holdDefaults, holdFields, holdRows, listPriceText } from './hold-form';
 
 const def = (type: string, label = type, extra: Partial<FieldDef> = {}): FieldDef => ({
   name: label,
@@ -88,9 +88,9 @@ describe('holdRows', () => {
     ]);
   });
 
-  it('gives a phone a text input, the currency its stored choices and no team row', () => {
+  it('gives a phone a phone input, the currency its stored choices and no team row', () => {
     expect([byField['phone_alternate'].control, byField['currency_id'].label]).toEqual([
-      'text',
+      'phone',
       'Currency',
     ]);
     expect(byField['currency_id'].options).toEqual([{ name: '-99', value: '₱' }]);
@@ -121,5 +121,15 @@ describe('the hold form values', () => {
     ],
   ])('names the opportunity after the unit and account %j', (account, values) => {
     expect(accountValues({ id: 'U1', ro_name: 'Tower A 12-03' }, account)).toEqual(values);
+  });
+});
+
+describe('listPriceText', () => {
+  it.each([
+    ["the server's raw decimal", '2374050.000000', '2,374,050.00'],
+    ['a number', 4500000, '4,500,000.00'],
+    ['no price', undefined, '0.00'],
+  ])('shows %s as the detail screen does', (_case, price, shown) => {
+    expect(listPriceText({ id: 'U1', package_price: price })).toBe(shown);
   });
 });

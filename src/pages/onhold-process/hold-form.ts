@@ -1,6 +1,7 @@
 import { formRows, type RowSource } from '../../components/form-field/form-rows';
 import type { FormRow } from '../../components/form-field/form-types';
 import type { FieldDef, ModuleRecord } from '../../providers/crm/crm-types';
+import { formatToMoney } from '../../providers/util/money-format';
 
 /** Fields the hold fills itself or never shows. */
 const NOT_ASKED = [
@@ -34,19 +35,27 @@ export function holdFields(layout: string[], defs: Record<string, FieldDef>): st
 
 /**
  * The hold form's rows: those of the create form, except that only the geographic source
- * of sale is marked required and a phone is a text input.
+ * of sale is marked required.
  */
 export function holdRows(source: Omit<RowSource, 'column'>): FormRow[] {
   return formRows({ ...source, column: 'create' }).map((row) => ({
     ...row,
     required: row.field === MARKED_FIELD,
-    control: source.defs[row.field]?.type === 'phone' ? 'text' : row.control,
   }));
 }
 
 /** The form's starting values: the geographic source's default and the default currency. */
 export function holdDefaults(defs: Record<string, FieldDef>): ModuleRecord {
   return { geographic_source_of_sale: defs[MARKED_FIELD]?.default_value, currency_id: -99 };
+}
+
+/** The unit's list price as the detail screen shows an amount: "2,374,050.00". */
+export function listPriceText(unit: ModuleRecord): string {
+  return formatToMoney(plainAmount(unit['package_price']));
+}
+
+function plainAmount(value: unknown): string | number | null {
+  return typeof value === 'number' || typeof value === 'string' ? value : null;
 }
 
 /** The chosen account and the opportunity's name: the unit's name, " - ", the account's. */

@@ -38,7 +38,7 @@ import { Overlays } from '../../providers/util/overlays';
 import { PhotoSheet, isPhotoPlaceholder, photoPlaceholder } from '../../providers/util/photo-sheet';
 import { UtilProvider } from '../../providers/util/util-provider';
 import { GlobalRelateField } from '../onhold-list-view/global-relate-field';
-import { accountValues, holdDefaults, holdFields, holdRows } from './hold-form';
+import { accountValues, holdDefaults, holdFields, holdRows, listPriceText } from './hold-form';
 import { IdPhoto } from './id-photo';
 import { type HoldProgress, UnitHold, hasHoldValues, holdStopAlert } from './unit-hold';
 
@@ -93,7 +93,7 @@ export class OnholdProcess implements OnInit {
   /** A second tap on Save while the hold runs does nothing. */
   readonly saving = new ActionGuard();
 
-  readonly listPrice = computed(() => Number(this.record()['package_price'] ?? 0));
+  readonly listPrice = computed(() => listPriceText(this.record()));
   readonly rows = computed(() =>
     holdRows({
       module: MODULE,

@@ -14,7 +14,7 @@ import {
 
 import { linkPath } from '../../providers/crm/bracket-query';
 import { CreateOnce } from '../../providers/crm/create-once';
-import { failureStatus, hasId, required, serverErrorMessage } from '../../providers/crm/crm-answer';
+import { failureStatus, hasId, required, serverMessage } from '../../providers/crm/crm-answer';
 import type { ModuleRecord } from '../../providers/crm/crm-types';
 import { FileTransfers } from '../../providers/crm/file-transfers';
 import { RecordOperations } from '../../providers/crm/record-operations';
@@ -298,7 +298,7 @@ function stopReason(failure: unknown): HoldStopped['reason'] {
 /** What the agent is told when a hold stops: title, text and whether the alert has "OK". */
 export function holdStopAlert(failure: unknown): { title: string; text: string; ok: boolean } {
   const reason = failure instanceof HoldStopped ? failure.reason : 'failed';
-  const said = failure instanceof HoldStopped ? serverErrorMessage(failure.failure) : '';
+  const said = failure instanceof HoldStopped ? serverMessage(failure.failure) : '';
   switch (reason) {
     case 'unavailable':
       return {

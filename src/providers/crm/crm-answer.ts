@@ -108,18 +108,18 @@ export function failureStatus(failure: unknown): number | undefined {
   return undefined;
 }
 
-/** The server's own text for a refusal (its `error_message`), or the empty text. */
-export function serverErrorMessage(failure: unknown): string {
-  const body = failure instanceof HttpErrorResponse ? failure.error : undefined;
-  const parsed = typeof body === 'string' ? parseText(body) : body;
-  const message = isMap(parsed) ? parsed['error_message'] : undefined;
-  return typeof message === 'string' ? message.trim() : '';
-}
-
-function parseText(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
+/** The reason the server gave with a failure (its `error_message`), or the empty text. */
+export function serverMessage(failure: unknown): string {
+  if (!failure || typeof failure !== 'object' || !('error' in failure)) return '';
+  let body = (failure as { error: unknown }).error;
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body);
+    } catch {
+      return '';
+    }
   }
+  const message =
+    body && typeof body === 'object' ? (body as Record<string, unknown>)['error_message'] : '';
+  return typeof message === 'string' ? message.trim() : '';
 }

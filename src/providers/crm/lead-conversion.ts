@@ -1,4 +1,4 @@
-import { failureStatus } from './crm-answer';
+import { failureStatus, serverMessage } from './crm-answer';
 import type { LeadConversionRequest, ModuleRecord } from './crm-types';
 import { text } from '../util/text-value';
 
@@ -138,23 +138,8 @@ export function numberedName(base: string, count: number): string {
  * taken-unit text for 422 and 424, else a plain one (no connection, a body that is not JSON).
  */
 export function conversionFailureText(failure: unknown): string {
-  const message = errorMessage(failure);
+  const message = serverMessage(failure);
   if (message) return message;
   const status = failureStatus(failure);
   return status === 422 || status === 424 ? UNIT_TAKEN_TEXT : CONVERSION_FAILED_TEXT;
-}
-
-function errorMessage(failure: unknown): string {
-  if (!failure || typeof failure !== 'object' || !('error' in failure)) return '';
-  let body = (failure as { error: unknown }).error;
-  if (typeof body === 'string') {
-    try {
-      body = JSON.parse(body);
-    } catch {
-      return '';
-    }
-  }
-  const message =
-    body && typeof body === 'object' ? (body as Record<string, unknown>)['error_message'] : '';
-  return typeof message === 'string' ? message.trim() : '';
 }

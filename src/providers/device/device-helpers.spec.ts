@@ -95,6 +95,15 @@ describe('FilePicker2', () => {
     expect(fakes.overlays.events).toEqual(['show Please wait...', 'hide Please wait...']);
   });
 
+  it("reads the browser's chosen file itself, not a file of its name", async () => {
+    const fakes = setUp(['web']);
+    const blob = new Blob(['%PDF-1.4 plan'], { type: 'application/pdf' });
+    fakes.chooser.chosen = { name: 'plan.pdf', mimeType: 'application/pdf', blob };
+    const result = await all(TestBed.inject(FilePicker2).showFilePicker());
+    expect(result).toEqual([`data:application/pdf;base64,${btoa('%PDF-1.4 plan')}`]);
+    expect(fakes.files.reads).toEqual([]);
+  });
+
   it('shows no overlay and yields nothing when the agent cancels', async () => {
     const fakes = setUp();
     expect(await all(TestBed.inject(FilePicker2).showFilePicker())).toEqual([]);

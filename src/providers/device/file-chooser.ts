@@ -9,8 +9,18 @@ export interface ChosenFile {
   name: string;
   /** The empty text when the system does not know the type. */
   mimeType: string;
-  /** In a browser, the chosen file itself (there is no path to read it from). */
+  /** In a browser: the chosen file itself, which has no path to be read from. */
   blob?: Blob;
+}
+
+/**
+ * The name a chosen file is sent and kept under: the one the picker shows, since an Android
+ * content address ends in no file name ("document%3A1234").
+ */
+export function chosenFileName(file: ChosenFile): string {
+  if (file.name) return file.name;
+  const path = file.path ?? '';
+  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 /**

@@ -45,20 +45,16 @@ export class FilePicker2 {
 
   /** A chosen file read as a data URL; fails with the file system's error. */
   readChosen(file: ChosenFile): Observable<string> {
+    const mimeType = file.mimeType || mimeTypeOf(file.name);
     const { blob } = file;
     if (blob) {
-      const type = file.mimeType || mimeTypeOf(file.name);
-      return defer(() => blobToBase64(blob)).pipe(map((data) => toDataUrl(type, data)));
+      return defer(() => blobToBase64(blob)).pipe(map((data) => toDataUrl(mimeType, data)));
     }
     const path = file.path ?? file.name;
     const slash = path.lastIndexOf('/');
     const folder = slash < 0 ? '' : path.slice(0, slash);
     const name = path.slice(slash + 1);
     const iosFolder = folder.startsWith('file:') ? folder : `file:/${folder}`;
-    return this.files.readAsDataUrl(
-      isIOS(this.platform) ? iosFolder : folder,
-      name,
-      file.mimeType || mimeTypeOf(file.name),
-    );
+    return this.files.readAsDataUrl(isIOS(this.platform) ? iosFolder : folder, name, mimeType);
   }
 }

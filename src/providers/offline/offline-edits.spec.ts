@@ -120,8 +120,9 @@ describe('offline edits', () => {
   });
 
   describe('dates in the queues', () => {
-    const picked = '2026-03-01T10:00:00+08:00';
-    const sent = '2026-03-01T02:00:00+08:00';
+    // Picked digits without an offset, as the forms wrote them before they added +08:00.
+    const picked = '2026-03-01T10:00:00';
+    const sent = '2026-03-01T10:00:00+08:00';
 
     it('queues a new call with its dates as the server is sent them, the table keeps them as picked', async () => {
       await run(

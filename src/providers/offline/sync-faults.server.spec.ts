@@ -515,7 +515,7 @@ describe('Sync Now, as the settings screen runs it, while the server fails', () 
       'BatchTask0',
       'BatchTask2',
     ]);
-    const reason = `Invalid date-time value: ${bad} (422)`;
+    const reason = `Invalid date-time value for field date_due: ${bad} (422)`;
     // The two uploads run side by side: their refusals come in either order.
     const setAside = (await rejected()).sort((a, b) => a.queue.localeCompare(b.queue));
     expect(setAside.map((change) => [change.queue, change.reason])).toEqual([
@@ -542,7 +542,7 @@ describe('Sync Now, as the settings screen runs it, while the server fails', () 
     expect(await onServer('Tasks', 'name', 'RefusedTask')).toEqual([]);
     expect(await onServer('Tasks', 'name', 'TakenTask')).toEqual(['TakenTask']);
     expect((await rejected()).map((change) => change.reason)).toEqual([
-      'Invalid date-time value: never (422)',
+      'Invalid date-time value for field date_due: never (422)',
     ]);
   });
 });
