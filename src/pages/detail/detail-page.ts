@@ -34,7 +34,7 @@ import { EMPTY, Observable, catchError, filter, finalize, map, of, switchMap, ta
 import { Config } from '../../app/config';
 import { HomeButton } from '../../components/home-button/home-button';
 import { linkPath } from '../../providers/crm/bracket-query';
-import { BusyFlag } from '../../providers/crm/busy-flag';
+import { ActionGuard, BusyFlag } from '../../providers/crm/busy-flag';
 import { hasId, isRecordCount, shaped } from '../../providers/crm/crm-answer';
 import type {
   FieldDef,
@@ -160,7 +160,8 @@ export class DetailPage implements OnInit {
   /** Whether the last site check has answered. */
   readonly siteChecked = signal(false);
   /** A check-in or check-out is being recorded: a second tap must not record a second visit. */
-  readonly recordingVisit = signal(false);
+  private readonly visitGuard = new ActionGuard();
+  readonly recordingVisit = this.visitGuard.running;
   readonly isSite = computed(() => this.module() === SITES);
   /** A lead already converted. */
   readonly isConverted = signal(false);
@@ -389,13 +390,9 @@ export class DetailPage implements OnInit {
   }
 
   private recordVisit(work: () => Observable<Partial<SiteVisit>>): void {
-    if (this.recordingVisit()) return;
-    this.recordingVisit.set(true);
-    work()
-      .pipe(
-        finalize(() => this.recordingVisit.set(false)),
-        takeUntilDestroyed(this.destroyRef),
-      )
+    this.visitGuard
+      .run(work)
+      .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((change) => this.siteVisit.update((visit) => ({ ...visit, ...change })));
   }
 
