@@ -1,4 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
+import { availableParallelism } from 'node:os';
 import { chromiumMissingMessage, findChromium } from './e2e/chromium.mjs';
 
 const chromium = findChromium();
@@ -11,6 +12,9 @@ export default defineConfig({
   // Every test runs on whichever worker is free; each worker has its own servers (see
   // e2e/support.ts) and every test sets up the server state it needs.
   fullyParallel: true,
+  // Half the cores this process may run on (a CPU affinity or a container's set counts), as
+  // Playwright's own default would take of the whole machine; `--workers` sets another count.
+  workers: Math.max(1, Math.floor(availableParallelism() / 2)),
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
   outputDir: 'test-results/e2e',
   use: {
