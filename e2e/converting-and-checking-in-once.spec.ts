@@ -291,8 +291,12 @@ test.describe('the step-by-step conversion', () => {
     await waitForLoad(page);
     await toOpportunityStep(page);
     const save = wizard(page).getByRole('button', { name: 'Save and Convert' });
-    await save.scrollIntoViewIfNeeded();
-    await expect(field(page, 'sales_stage')).not.toBeInViewport();
+    // The step's rows may still be laid out when the first scroll runs: scroll until the
+    // field has gone above the screen.
+    await expect(async () => {
+      await save.scrollIntoViewIfNeeded();
+      await expect(field(page, 'sales_stage')).not.toBeInViewport({ timeout: 1_000 });
+    }).toPass({ timeout: 20_000 });
     await save.click();
     await expect(field(page, 'sales_stage').locator('.row-label')).toHaveClass(/error/);
     await expect(field(page, 'sales_stage')).toBeInViewport();
