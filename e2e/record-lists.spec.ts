@@ -1,5 +1,6 @@
 import { Page } from '@playwright/test';
 import {
+  animationsDone,
   control,
   demoAgent,
   expect,
@@ -282,6 +283,8 @@ test.describe('record lists', () => {
       await chooseInPopover(page, 'before');
       await waitForLoad(page);
       await page.locator('page-list [data-testid="chosen-date"]').click();
+      await expect(page.locator('ion-popover ion-datetime')).toBeVisible();
+      await animationsDone(page);
       const day = `[data-year="${now.getFullYear()}"][data-month="${now.getMonth() + 1}"][data-day="15"]`;
       await page.locator(`ion-popover ion-datetime .calendar-day${day}`).click();
       await expect(page.locator('ion-popover ion-datetime')).toHaveCount(0);

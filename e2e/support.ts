@@ -122,9 +122,11 @@ export async function control(request: APIRequestContext, path: string, body?: u
   return answer.json().catch(() => undefined);
 }
 
-/** Keeps a screenshot in the test output for a person to look at. */
-export async function keepScreenshot(page: Page, name: string) {
-  // Let Ionic's enter animations finish first (Web Animations); a spinner's never ends.
+/**
+ * Waits until Ionic's animations (Web Animations) have ended, so that an overlay has finished
+ * presenting before it is tapped or pictured; a spinner's never ends.
+ */
+export async function animationsDone(page: Page) {
   await page.waitForFunction(() =>
     document
       .getAnimations()
@@ -134,6 +136,11 @@ export async function keepScreenshot(page: Page, name: string) {
           animation.effect?.getComputedTiming().iterations === Infinity,
       ),
   );
+}
+
+/** Keeps a screenshot in the test output for a person to look at. */
+export async function keepScreenshot(page: Page, name: string) {
+  await animationsDone(page);
   await page.screenshot({ path: `test-results/screenshots/${name}.png` });
 }
 

@@ -1,5 +1,6 @@
 import { APIRequestContext, Page } from '@playwright/test';
 import {
+  animationsDone,
   control,
   demoAgent,
   expect,
@@ -111,6 +112,8 @@ async function startHold(page: Page, unit: Row): Promise<string> {
 
 async function takeIdPhoto(page: Page) {
   await form(page).getByRole('button', { name: 'Upload Government ID' }).click();
+  await expect(page.locator('ion-action-sheet')).toBeVisible();
+  await animationsDone(page);
   await page.locator('ion-action-sheet button', { hasText: 'Take a photo' }).click();
   await expect(form(page).getByTestId('id-photo')).toHaveAttribute('src', /^data:image\/jpeg/);
 }
