@@ -1,13 +1,5 @@
 import { Locator, Page } from '@playwright/test';
-import {
-  control,
-  expect,
-  keepScreenshot,
-  serverSession,
-  signIn,
-  tapMenuEntry,
-  test,
-} from './support';
+import { expect, keepScreenshot, serverSession, signIn, tapMenuEntry, test } from './support';
 
 type Row = Record<string, unknown>;
 
@@ -18,8 +10,7 @@ const TABS = [
   { key: 'todo', title: 'To Do' },
 ];
 
-test.beforeEach(async ({ page, request }) => {
-  await control(request, 'reset');
+test.beforeEach(async ({ page }) => {
   await signIn(page);
 });
 

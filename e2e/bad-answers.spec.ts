@@ -174,10 +174,6 @@ async function settled(page: Page, message: string) {
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
-test.beforeEach(async ({ request }) => {
-  await control(request, 'clear');
-});
-
 for (const screen of SCREENS) {
   for (const [answer, inject] of BAD_ANSWERS) {
     test(`${screen.name}, answered with ${answer}, tells the agent and stays usable`, async ({

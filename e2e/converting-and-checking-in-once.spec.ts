@@ -25,8 +25,7 @@ test.describe.configure({ timeout: 120_000 });
 test.use({ baseURL: harnessUrl, geolocation: { latitude: 14.5884, longitude: 121.0614 } });
 test.use({ permissions: ['geolocation'] });
 
-test.beforeEach(async ({ page, request }) => {
-  await control(request, 'reset');
+test.beforeEach(async ({ page }) => {
   // As a phone's build (the position is read), whose requests give up after TIME_LIMIT.
   await signIn(page, undefined, `/?env=live&timeLimit=${TIME_LIMIT}`);
 });

@@ -1,7 +1,6 @@
 import { Page } from '@playwright/test';
 import { storeGet } from './app-store';
 import {
-  control,
   expect,
   harnessUrl,
   keepScreenshot,
@@ -17,8 +16,7 @@ type Server = Awaited<ReturnType<typeof serverSession>>;
 
 test.use({ baseURL: harnessUrl });
 
-test.beforeEach(async ({ page, request }) => {
-  await control(request, 'reset');
+test.beforeEach(async ({ page }) => {
   await signIn(page);
 });
 

@@ -1,14 +1,6 @@
 import { Page } from '@playwright/test';
 
-import {
-  control,
-  expect,
-  keepScreenshot,
-  serverSession,
-  signIn,
-  tapMenuEntry,
-  test,
-} from './support';
+import { expect, keepScreenshot, serverSession, signIn, tapMenuEntry, test } from './support';
 
 interface Area {
   id: string;
@@ -21,10 +13,6 @@ async function waitForLoad(page: Page) {
 }
 
 const map = (page: Page) => page.locator('page-image-map');
-
-test.beforeEach(async ({ request }) => {
-  await control(request, 'clear');
-});
 
 test("a project's map colours the chosen status and opens a coloured unit", async ({
   page,

@@ -21,8 +21,7 @@ interface Handle {
 
 test.use({ baseURL: harnessUrl });
 
-test.beforeEach(async ({ page, request }) => {
-  await control(request, 'reset');
+test.beforeEach(async ({ page }) => {
   await signIn(page);
 });
 

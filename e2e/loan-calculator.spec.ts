@@ -1,11 +1,10 @@
 import { Page } from '@playwright/test';
-import { control, expect, harnessUrl, keepScreenshot, signIn, test } from './support';
+import { expect, harnessUrl, keepScreenshot, signIn, test } from './support';
 import { writtenFileStart } from './pdf-files';
 
 test.use({ baseURL: harnessUrl });
 
-test.beforeEach(async ({ page, request }) => {
-  await control(request, 'reset');
+test.beforeEach(async ({ page }) => {
   await signIn(page);
   await page.evaluate(() =>
     (

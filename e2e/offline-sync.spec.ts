@@ -1,6 +1,15 @@
 import { Page } from '@playwright/test';
 import { storeGet, storeSet } from './app-store';
-import { control, demoAgent, expect, keepScreenshot, signIn, tapMenuEntry, test } from './support';
+import {
+  demoAgent,
+  expect,
+  keepScreenshot,
+  openSettings,
+  signIn,
+  syncNow,
+  tapMenuEntry,
+  test,
+} from './support';
 
 type Row = Record<string, unknown>;
 
@@ -25,25 +34,10 @@ async function crm<T>(page: Page, path: string, method = 'GET'): Promise<T> {
   ) as Promise<T>;
 }
 
-async function openSettings(page: Page) {
-  await tapMenuEntry(page, 'settings');
-  await expect(page.locator('page-settings ion-title')).toHaveText('Settings');
-}
-
-async function syncNow(page: Page) {
-  await page.getByRole('button', { name: 'Sync Now' }).click();
-  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
-  await expect(page.getByRole('button', { name: 'Sync Now' })).toBeEnabled();
-}
-
 const syncTime = async (page: Page) =>
   ((await storeGet<Row[]>(page, 'sync_info')) ?? []).find((row) => row['type'] === 'sync')?.[
     'time'
   ];
-
-test.beforeEach(async ({ request }) => {
-  await control(request, 'reset');
-});
 
 test('a record created offline is still listed after Sync Now, under the id the server gave it', async ({
   page,

@@ -1,21 +1,12 @@
 import { Page } from '@playwright/test';
-import {
-  control,
-  expect,
-  harnessUrl,
-  keepScreenshot,
-  serverSession,
-  signIn,
-  test,
-} from './support';
+import { expect, harnessUrl, keepScreenshot, serverSession, signIn, test } from './support';
 
 type Row = Record<string, unknown>;
 type Published = { topic: string; payload: Row }[];
 
 test.use({ baseURL: harnessUrl });
 
-test.beforeEach(async ({ page, request }) => {
-  await control(request, 'reset');
+test.beforeEach(async ({ page }) => {
   await signIn(page);
 });
 

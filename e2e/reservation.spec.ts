@@ -15,8 +15,7 @@ type Server = Awaited<ReturnType<typeof serverSession>>;
 
 test.use({ baseURL: harnessUrl });
 
-test.beforeEach(async ({ page, request }) => {
-  await control(request, 'reset');
+test.beforeEach(async ({ page }) => {
   await signIn(page);
 });
 

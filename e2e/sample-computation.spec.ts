@@ -31,8 +31,7 @@ async function choose(page: Page, select: string, option: string | RegExp) {
 }
 
 test.describe('from the side menu', () => {
-  test.beforeEach(async ({ page, request }) => {
-    await control(request, 'reset');
+  test.beforeEach(async ({ page }) => {
     await signIn(page);
     await page.locator('ion-menu-button:visible').first().click();
     await page.locator('ion-item[data-menu="SampleComputation"]').click();

@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { storeGet, storeSet } from './app-store';
-import { control, expect, keepScreenshot, signIn, tapMenuEntry, test } from './support';
+import { control, expect, keepScreenshot, openSettings, signIn, test } from './support';
 
 /** A server call made with the app's own stored token, as the app would make it. */
 async function crm<T>(page: Page, path: string): Promise<T> {
@@ -19,16 +19,7 @@ async function crm<T>(page: Page, path: string): Promise<T> {
 
 type Page20 = { records: Record<string, unknown>[] };
 
-async function openSettings(page: Page) {
-  await tapMenuEntry(page, 'settings');
-  await expect(page.locator('page-settings ion-title')).toHaveText('Settings');
-}
-
 const alertBox = (page: Page) => page.locator('ion-alert');
-
-test.beforeEach(async ({ request }) => {
-  await control(request, 'reset');
-});
 
 test('the home screen lists the records viewed recently, online and offline', async ({
   page,

@@ -1,15 +1,11 @@
 import { APIRequestContext, Page } from '@playwright/test';
 import { storeGet, storeSet } from './app-store';
-import { control, demoAgent, expect, signIn, tapMenuEntry, test } from './support';
+import { demoAgent, expect, openSettings, signIn, syncNow, tapMenuEntry, test } from './support';
 
 type Row = Record<string, unknown>;
 
 // Another agent the server seeds; every app user has the demo agent's password.
 const secondAgent = { username: 'liza.ocampo', password: demoAgent.password };
-
-test.beforeEach(async ({ request }) => {
-  await control(request, 'reset');
-});
 
 /** The leads of that last name the agent's own server session lists. */
 async function leadsOnServer(
@@ -30,17 +26,6 @@ async function leadsOnServer(
 async function logOut(page: Page) {
   await tapMenuEntry(page, 'logout');
   await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
-}
-
-async function openSettings(page: Page) {
-  await tapMenuEntry(page, 'settings');
-  await expect(page.locator('page-settings ion-title')).toHaveText('Settings');
-}
-
-async function syncNow(page: Page) {
-  await page.getByRole('button', { name: 'Sync Now' }).click();
-  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
-  await expect(page.getByRole('button', { name: 'Sync Now' })).toBeEnabled();
 }
 
 test('the phone keeps no token after a logout or after a refused sign-in', async ({ page }) => {

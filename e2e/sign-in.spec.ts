@@ -7,10 +7,6 @@ const password = (page: import('@playwright/test').Page) =>
   page.locator('page-login ion-input[name=password] input');
 const alertBox = (page: import('@playwright/test').Page) => page.locator('ion-alert');
 
-test.beforeEach(async ({ request }) => {
-  await control(request, 'clear');
-});
-
 test('the demo agent signs in through the login screen and reaches the home screen', async ({
   page,
 }) => {

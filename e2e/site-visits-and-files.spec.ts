@@ -1,14 +1,6 @@
 import { APIRequestContext, Download, Page } from '@playwright/test';
 import { writtenFileStart } from './pdf-files';
-import {
-  control,
-  expect,
-  harnessUrl,
-  keepScreenshot,
-  serverSession,
-  signIn,
-  test,
-} from './support';
+import { expect, harnessUrl, keepScreenshot, serverSession, signIn, test } from './support';
 
 type Row = Record<string, unknown>;
 type Server = Awaited<ReturnType<typeof serverSession>>;
@@ -21,8 +13,7 @@ const FAR = { latitude: 14.5911, longitude: 121.0614 };
 
 test.use({ baseURL: harnessUrl, geolocation: NEAR, permissions: ['geolocation'] });
 
-test.beforeEach(async ({ page, request }) => {
-  await control(request, 'reset');
+test.beforeEach(async ({ page }) => {
   // As a phone's build: the detail screen reads the position after each load.
   await signIn(page, undefined, '/?env=live');
 });

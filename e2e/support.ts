@@ -223,3 +223,16 @@ export async function tapMenuEntry(page: Page, entry: string) {
     await expect(page.locator('ion-menu.show-menu')).toHaveCount(0, { timeout: 2_000 });
   }).toPass({ timeout: 20_000 });
 }
+
+/** Opens Settings from the side menu. */
+export async function openSettings(page: Page) {
+  await tapMenuEntry(page, 'settings');
+  await expect(page.locator('page-settings ion-title')).toHaveText('Settings');
+}
+
+/** Taps Sync Now and waits until the synchronisation has ended and may be started again. */
+export async function syncNow(page: Page) {
+  await page.getByRole('button', { name: 'Sync Now' }).click();
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
+  await expect(page.getByRole('button', { name: 'Sync Now' })).toBeEnabled();
+}

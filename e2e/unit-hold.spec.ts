@@ -17,10 +17,6 @@ type Server = Awaited<ReturnType<typeof serverSession>>;
 
 test.use({ baseURL: harnessUrl });
 
-test.beforeEach(async ({ request }) => {
-  await control(request, 'reset');
-});
-
 async function open(page: Page, screen: string, params: Row) {
   await page.evaluate(
     ([name, given]) =>
