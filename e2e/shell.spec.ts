@@ -1,6 +1,16 @@
-import { APIRequestContext, Page } from '@playwright/test';
+import { APIRequestContext } from '@playwright/test';
 import { storeSet } from './app-store';
-import { control, crmUrl, demoAgent, expect, keepScreenshot, signIn, test } from './support';
+import {
+  control,
+  crmUrl,
+  demoAgent,
+  expect,
+  keepScreenshot,
+  openSideMenu,
+  signIn,
+  tapMenuEntry,
+  test,
+} from './support';
 
 async function agentId(request: APIRequestContext): Promise<string> {
   const answer = await request.post(`${crmUrl}/rest/v10/tellamar_kavrin_app/token`, {
@@ -14,24 +24,10 @@ async function requestLog(request: APIRequestContext): Promise<{ path: string }[
   return Array.isArray(log) ? log : log.requests;
 }
 
-async function openMenu(page: Page) {
-  await page.locator('ion-menu-button:visible').first().click();
-  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-}
-
-async function choose(page: Page, key: string) {
-  await openMenu(page);
-  await page.locator(`ion-item[data-menu="${key}"]`).click();
-}
-
-test.beforeEach(async ({ request }) => {
-  await control(request, 'clear');
-});
-
 test('the side menu shows the agent and the screens in order', async ({ page }) => {
   await signIn(page);
   await keepScreenshot(page, 'home');
-  await openMenu(page);
+  await openSideMenu(page);
   await expect(page.locator('ion-menu .name')).not.toBeEmpty();
   await expect(page.locator('ion-menu ion-item ion-label')).toHaveText([
     'Home',
@@ -56,17 +52,17 @@ test('the side menu shows the agent and the screens in order', async ({ page }) 
 
 test('menu entries replace the inner root; Home on Reports leaves one shell', async ({ page }) => {
   await signIn(page);
-  await choose(page, 'Leads');
+  await tapMenuEntry(page, 'Leads');
   await expect(page.locator('page-list')).toBeVisible();
-  await choose(page, 'SampleComputation');
+  await tapMenuEntry(page, 'SampleComputation');
   await expect(page.locator('page-sample-computation ion-title')).toHaveText('Sample Computation');
-  await choose(page, 'ReportList');
+  await tapMenuEntry(page, 'ReportList');
   await expect(page.locator('page-report-list')).toBeVisible();
   await page.locator('page-report-list tlmr-home-button ion-fab-button').click();
   await expect(page.locator('page-home')).toBeVisible();
   await expect(page.locator('page-main')).toHaveCount(1);
   await expect(page.locator('#shell-content > .ion-page')).toHaveCount(1);
-  await openMenu(page);
+  await openSideMenu(page);
   await expect(page.locator('ion-item.active')).toHaveAttribute('data-menu', 'Home');
   await page.locator('ion-item[data-menu=logout]').click();
   await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
@@ -74,7 +70,7 @@ test('menu entries replace the inner root; Home on Reports leaves one shell', as
 
 test('the picture opens the profile from the stored app-user record', async ({ page }) => {
   await signIn(page);
-  await openMenu(page);
+  await openSideMenu(page);
   await page.getByRole('button', { name: 'Profile' }).click();
   const detail = page.locator('page-detail');
   await expect(detail.locator('[data-testid="profile-picture"]')).toBeVisible();
@@ -141,7 +137,7 @@ test('the poll sends nothing while a screen has the busy flag set', async ({ pag
 test('logout ends the shell and its poll', async ({ page, request }) => {
   await signIn(page);
   await storeSet(page, 'hasRequest', 'false');
-  await choose(page, 'logout');
+  await tapMenuEntry(page, 'logout');
   await expect(page.locator('page-main')).toHaveCount(0);
   await request.delete(`${crmUrl}/__control/requests`);
   await page.waitForTimeout(11_000);
@@ -153,7 +149,7 @@ test('logout ends the shell and its poll', async ({ page, request }) => {
 
 test('the Home button stays at the bottom right while a long list scrolls', async ({ page }) => {
   await signIn(page);
-  await choose(page, 'Leads');
+  await tapMenuEntry(page, 'Leads');
   const list = page.locator('page-list');
   await expect(list.getByRole('button', { name: 'Show More ...' })).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
